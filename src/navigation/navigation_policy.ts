@@ -1,0 +1,46 @@
+import type { Launcher } from '../platform/launcher';
+import type { NavigationDecision } from '../platform/page_host';
+import { Address } from '../screen/address';
+import { ignoreFailure } from '../screen/ignore_failure';
+
+/** Where a top-level navigation goes: stays in the app, goes to another app, or nowhere. */
+export type NavigationOutcome =
+  | { readonly decision: 'navigate' }
+  | { readonly decision: 'prevent'; readonly launch: string | null };
+
+const EXTERNAL_SCHEMES = new Set(['https', 'tel', 'mailto']);
+
+/**
+ * Pages of the home origin and about pages stay inside; https pages of other
+ * origins, tel and mailto addresses go to other apps; the rest is refused.
+ */
+export function decideNavigation(url: string, homeOrigin: string): NavigationOutcome {
+  const parsed = Address.parse(url);
+  if (!parsed.ok) return { decision: 'prevent', launch: null };
+  const address = parsed.address;
+  if (address.scheme === 'about') return { decision: 'navigate' };
+  if (address.scheme === 'https' && address.origin === homeOrigin) return { decision: 'navigate' };
+  // An https address without a host has no origin and is neither loaded nor launched.
+  if (address.scheme === 'https' && address.origin === undefined) {
+    return { decision: 'prevent', launch: null };
+  }
+  if (EXTERNAL_SCHEMES.has(address.scheme)) {
+    return { decision: 'prevent', launch: address.toString() };
+  }
+  return { decision: 'prevent', launch: null };
+}
+
+/** Applies the decision: starts the launch, if any, without waiting for it, and answers. */
+export function handleNavigationRequest(
+  url: string,
+  homeOrigin: string,
+  launcher: Launcher,
+): NavigationDecision {
+  const outcome = decideNavigation(url, homeOrigin);
+  if (outcome.decision === 'prevent' && outcome.launch !== null) {
+    const launch = outcome.launch;
+    // Whether another app took the address, or none could, changes nothing for the player.
+    ignoreFailure(() => launcher.launch(launch, 'externalApplication'));
+  }
+  return outcome.decision;
+}

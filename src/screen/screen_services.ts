@@ -1,0 +1,14 @@
+import type { FilePicker } from '../platform/file_picker';
+import type { Launcher } from '../platform/launcher';
+import type { PageHost } from '../platform/page_host';
+import type { Timers } from '../platform/timers';
+
+/** The platform services the screen reaches, given by the host that shows it. */
+export interface ScreenServices {
+  /** The build setting `VELKORB_URL`. */
+  readonly velkorbUrl: string;
+  readonly pageHost: PageHost;
+  readonly launcher: Launcher;
+  readonly picker: FilePicker;
+  readonly timers: Timers;
+}

@@ -1,0 +1,213 @@
+import type { FileChooserRequest } from '../platform/file_chooser_hook';
+import type {
+  NavigationDecision,
+  NavigationHandlers,
+  NavigationRequest,
+  PageHostController,
+  ResourceError,
+} from '../platform/page_host';
+import type { ScreenHost } from '../platform/screen_host';
+import type { OneShotTimer } from '../platform/timers';
+import { handleNavigationRequest } from '../navigation/navigation_policy';
+import { selectFiles } from '../file_chooser/select_files';
+import { Address } from './address';
+import { colors, composeScreen, type ScreenAction, type ScreenDrawing } from './composition';
+import { checkHomeAddress, homeAddressOf } from './home_address';
+import { ignoreFailure } from './ignore_failure';
+import type { ScreenServices } from './screen_services';
+import { texts } from './texts';
+
+/** Seconds a page may load before the error panel offers a retry. */
+export const LOAD_WATCHDOG_SECONDS = 20;
+
+/** Run in the page after every finished page, so the site knows it runs inside the app. */
+export const storageFlagScript =
+  "try { localStorage.setItem('velkorb_pwa_bypass', '1'); } catch (_) {}";
+
+/** The name of the script channel the page's scripts see. */
+export const SCRIPT_CHANNEL_NAME = 'VelkorbNative';
+
+const MESSAGE_BAR_SECONDS = 4;
+
+type LoadFlags = Partial<Pick<_VelkorbWebViewState, '_loading' | '_hasError'>>;
+
+/** The app's one screen: the game site in a page host, with its overlays. */
+export class VelkorbWebView {
+  /**
+   * Creates the screen's state before its first display. Throws an
+   * ArgumentError when the home address is unusable; then nothing was created.
+   */
+  createState(services: ScreenServices, host: ScreenHost): _VelkorbWebViewState {
+    return new _VelkorbWebViewState(services, host);
+  }
+}
+
+/** The state of the one screen: the page host, the home address and the load state. */
+export class _VelkorbWebViewState {
+  _loadTimer: OneShotTimer | null = null;
+  /** Starts true so the loading overlay shows from the first frame. */
+  _loading = true;
+  _hasError = false;
+  _mainFrameFailed = false;
+
+  private _homeAddress: Address | undefined;
+  private _controllerOrUnset: PageHostController | undefined;
+
+  constructor(
+    private readonly services: ScreenServices,
+    private readonly host: ScreenHost,
+  ) {
+    checkHomeAddress(this._home);
+    const controller = services.pageHost.createController();
+    // Set-up calls are not awaited and their failures are not observed; they
+    // are all issued before _configureAndLoad first waits, so no page event
+    // can arrive before the handlers are in place.
+    ignoreFailure(() => controller.setScriptMode('unrestricted'));
+    ignoreFailure(() => controller.setBackgroundColor(colors.screenBackground));
+    ignoreFailure(() => controller.addScriptChannel(SCRIPT_CHANNEL_NAME, () => undefined));
+    ignoreFailure(() => controller.setNavigationHandlers(this.handlers()));
+    this._controllerOrUnset = controller;
+    void this._configureAndLoad();
+  }
+
+  get _home(): Address {
+    this._homeAddress ??= homeAddressOf(this.services.velkorbUrl);
+    return this._homeAddress;
+  }
+
+  get _controller(): PageHostController {
+    if (this._controllerOrUnset === undefined) throw new Error('The page host is not created yet.');
+    return this._controllerOrUnset;
+  }
+
+  get mounted(): boolean {
+    return this.host.isMounted();
+  }
+
+  /** What to draw now; the host calls it after each scheduled rebuild. */
+  build(): ScreenDrawing {
+    return composeScreen({ loading: this._loading, hasError: this._hasError });
+  }
+
+  /** Runs a button of the drawing. Never rejects. */
+  perform(action: ScreenAction): Promise<void> {
+    switch (action) {
+      case 'retry':
+        return this._retry();
+    }
+  }
+
+  dispose(): void {
+    this._loadTimer?.cancel();
+  }
+
+  private handlers(): NavigationHandlers {
+    return {
+      onNavigationRequest: (request) => this._onNavigationRequest(request),
+      onPageStarted: (url) => this._onPageStarted(url),
+      onPageFinished: (url) => this._onPageFinished(url),
+      onResourceError: (error) => this._onResourceError(error),
+    };
+  }
+
+  private setState(flags: LoadFlags): void {
+    Object.assign(this, flags);
+    this.host.scheduleRebuild();
+  }
+
+  async _configureAndLoad(): Promise<void> {
+    try {
+      await this._controller.setFileChooserHook((request) => this._selectFiles(request));
+      await this.loadWatched(this._home.toString());
+    } catch {
+      // The error panel and its retry are the whole report of a failed first load.
+      if (this.mounted) this.setState({ _loading: false, _hasError: true });
+    }
+  }
+
+  _onNavigationRequest(request: NavigationRequest): NavigationDecision {
+    const homeOrigin = this._home.origin ?? '';
+    return handleNavigationRequest(request.url, homeOrigin, this.services.launcher);
+  }
+
+  _onPageStarted(_url: string): void {
+    this.armWatchdog();
+    this._mainFrameFailed = false;
+    if (this.mounted) this.setState({ _loading: true, _hasError: false });
+  }
+
+  _onLoadTimeout(): void {
+    if (this.mounted && this._loading) this.setState({ _hasError: true });
+  }
+
+  _onPageFinished(_url: string): void {
+    this._loadTimer?.cancel();
+    // Pages without storage access make this fail; the marker is best effort.
+    ignoreFailure(() => this._controller.runScript(storageFlagScript));
+    if (this.mounted) this.setState({ _loading: false, _hasError: this._mainFrameFailed });
+  }
+
+  _onResourceError(error: ResourceError): void {
+    if (!error.isForMainFrame) return;
+    this._mainFrameFailed = true;
+    this._loadTimer?.cancel();
+    if (this.mounted) this.setState({ _loading: false, _hasError: true });
+  }
+
+  /** Walks the page history; at its start it reopens home, so back never leaves the app. */
+  async _back(): Promise<void> {
+    try {
+      const controller = this._controller;
+      if (await controller.canGoBack()) await this.watched(() => controller.goBack());
+      else await this.loadWatched(this._home.toString());
+    } catch {
+      // A failing page host call ends the action; the watchdog covers a load left hanging.
+    }
+  }
+
+  /** Reloads the current page when it belongs to the site, else reopens home. */
+  async _retry(): Promise<void> {
+    this.setState({ _loading: true, _hasError: false });
+    // Armed before the page host is asked, so a reload that fails or never
+    // starts still ends on the error panel rather than a spinner forever.
+    this.armWatchdog();
+    try {
+      const controller = this._controller;
+      const current = (await controller.currentUrl()) ?? '';
+      if (this.isSitePage(current)) await controller.reload();
+      else await controller.loadRequest(this._home.toString());
+    } catch {
+      // Dropped on purpose: the watchdog armed above reports it.
+    }
+  }
+
+  async _selectFiles(request: FileChooserRequest): Promise<string[]> {
+    return selectFiles(request, this.services.picker, () => {
+      if (this.mounted) this.host.showMessageBar(texts.filePickFailed, MESSAGE_BAR_SECONDS);
+    });
+  }
+
+  private isSitePage(url: string): boolean {
+    const parsed = Address.parse(url);
+    return (
+      parsed.ok && parsed.address.scheme === 'https' && parsed.address.origin === this._home.origin
+    );
+  }
+
+  private async loadWatched(url: string): Promise<void> {
+    await this.watched(() => this._controller.loadRequest(url));
+  }
+
+  /** Asks the page host for a load, with the watchdog armed in case its server never answers. */
+  private async watched(load: () => Promise<void>): Promise<void> {
+    this.armWatchdog();
+    await load();
+  }
+
+  private armWatchdog(): void {
+    this._loadTimer?.cancel();
+    this._loadTimer = this.services.timers.start(LOAD_WATCHDOG_SECONDS, () =>
+      this._onLoadTimeout(),
+    );
+  }
+}
