@@ -58,8 +58,9 @@ export class Address {
   /** Scheme, host and port (left out when it is 443); only for https with a host. */
   get origin(): string | undefined {
     if (this.scheme !== 'https' || this.host === '') return undefined;
-    const port = this.port === HTTPS_DEFAULT_PORT ? undefined : this.port;
-    return serialize({ scheme: 'https', host: this.host, port });
+    const host = this.host.includes(':') ? `[${this.host}]` : this.host;
+    const port = this.port === undefined || this.port === HTTPS_DEFAULT_PORT ? '' : `:${this.port}`;
+    return `https://${host}${port}`;
   }
 
   withQuery(query: string): Address {

@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { RecordingLauncher } from '../testing/fake_services';
+import { decideNavigation, handleNavigationRequest } from './navigation_policy';
+
+const HOME_ORIGIN = 'https://game.example';
+
+describe('navigation policy', () => {
+  it.each([
+    ['https://game.example/level/2?x=1#top', 'navigate', null],
+    ['https://GAME.EXAMPLE/level', 'navigate', null],
+    ['https://game.example:443/level', 'navigate', null],
+    ['HTTPS://game.example/', 'navigate', null],
+    ['about:blank', 'navigate', null],
+    ['about:srcdoc', 'navigate', null],
+    ['https://game.example:8443/', 'prevent', 'https://game.example:8443/'],
+    ['https://cdn.game.example/', 'prevent', 'https://cdn.game.example/'],
+    ['https://other.example/path?q=1', 'prevent', 'https://other.example/path?q=1'],
+    ['https://game.example@evil.example/', 'prevent', 'https://game.example@evil.example/'],
+    ['https://Other.Example/', 'prevent', 'https://other.example/'],
+    ['tel:+989121234567', 'prevent', 'tel:+989121234567'],
+    ['mailto:support@game.example?subject=Hi', 'prevent', 'mailto:support@game.example?subject=Hi'],
+    ['http://game.example/', 'prevent', null],
+    ['intent://scan/#Intent;scheme=zxing;package=com.example;end', 'prevent', null],
+    ['javascript:alert(1)', 'prevent', null],
+    ['data:text/html,hello', 'prevent', null],
+    ['file:///data/local/tmp/x.html', 'prevent', null],
+    ['sms:+98912', 'prevent', null],
+    ['mygame://open', 'prevent', null],
+    ['https:///no-host', 'prevent', null],
+    ['not an address', 'prevent', null],
+    ['', 'prevent', null],
+  ])('%s: %s, launches %s', (url, decision, launch) => {
+    const launcher = new RecordingLauncher();
+    expect(handleNavigationRequest(url, HOME_ORIGIN, launcher)).toBe(decision);
+    expect(launcher.launches).toEqual(
+      launch === null ? [] : [{ url: launch, mode: 'externalApplication' }],
+    );
+  });
+
+  it('a home origin with a port keeps only that port inside', () => {
+    expect(decideNavigation('https://game.example:8443/a', 'https://game.example:8443')).toEqual({
+      decision: 'navigate',
+    });
+    expect(decideNavigation('https://game.example/a', 'https://game.example:8443').decision).toBe(
+      'prevent',
+    );
+  });
+
+  it.each(['none', 'reject', 'throw'] as const)(
+    'a launcher that answers %s still leaves the decision at prevent',
+    async (answer) => {
+      const launcher = new RecordingLauncher();
+      launcher.answer = answer;
+      expect(handleNavigationRequest('tel:123', HOME_ORIGIN, launcher)).toBe('prevent');
+      await Promise.resolve();
+      expect(launcher.launches).toHaveLength(1);
+    },
+  );
+});

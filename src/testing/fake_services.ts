@@ -1,0 +1,55 @@
+import type { FilePicker, FileTypeGroup, PickedFile } from '../platform/file_picker';
+import type { Launcher, LaunchMode } from '../platform/launcher';
+import type { ScreenHost } from '../platform/screen_host';
+
+/** Records every launch; answers as told. */
+export class RecordingLauncher implements Launcher {
+  readonly launches: { url: string; mode: LaunchMode }[] = [];
+  answer: 'taken' | 'none' | 'reject' | 'throw' = 'taken';
+
+  launch(url: string, mode: LaunchMode): Promise<boolean> {
+    this.launches.push({ url, mode });
+    if (this.answer === 'throw') throw new Error('launcher broke');
+    if (this.answer === 'reject') return Promise.reject(new Error('no app takes it'));
+    return Promise.resolve(this.answer === 'taken');
+  }
+}
+
+/** A picker that answers with prepared paths, cancels, or fails. */
+export class ScriptedPicker implements FilePicker {
+  readonly opened: { operation: 'openOne' | 'openMany'; groups: readonly FileTypeGroup[] }[] = [];
+  paths: string[] = [];
+  fails = false;
+
+  openOne(groups: readonly FileTypeGroup[]): Promise<PickedFile | null> {
+    this.opened.push({ operation: 'openOne', groups });
+    if (this.fails) return Promise.reject(new Error('picker failed'));
+    const first = this.paths[0];
+    return Promise.resolve(first === undefined ? null : { path: first });
+  }
+
+  openMany(groups: readonly FileTypeGroup[]): Promise<PickedFile[]> {
+    this.opened.push({ operation: 'openMany', groups });
+    if (this.fails) return Promise.reject(new Error('picker failed'));
+    return Promise.resolve(this.paths.map((path) => ({ path })));
+  }
+}
+
+/** A screen host whose mounted flag tests flip; counts rebuilds and keeps message bars. */
+export class FakeScreenHost implements ScreenHost {
+  mounted = true;
+  rebuilds = 0;
+  readonly messageBars: { text: string; durationSeconds: number }[] = [];
+
+  scheduleRebuild(): void {
+    this.rebuilds += 1;
+  }
+
+  isMounted(): boolean {
+    return this.mounted;
+  }
+
+  showMessageBar(text: string, durationSeconds: number): void {
+    this.messageBars.push({ text, durationSeconds });
+  }
+}

@@ -1,0 +1,34 @@
+import { VelkorbWebView } from '../screen/velkorb_web_view';
+import { FakeTimers } from './fake_timers';
+import { FakeScreenHost, RecordingLauncher, ScriptedPicker } from './fake_services';
+import { MemoryPageController, MemoryPageHost } from './memory_page_host';
+
+export const TEST_SITE = 'https://game.example/';
+export const TEST_HOME = 'https://game.example/?pwa_bypass=1';
+
+/** Everything around one screen, with the screen created and its first load awaited. */
+export async function createScreen(
+  velkorbUrl = TEST_SITE,
+  /** Runs as soon as the controller exists, before the first load goes out. */
+  prepare?: (controller: MemoryPageController, host: FakeScreenHost) => void,
+) {
+  const pageHost = new MemoryPageHost();
+  const timers = new FakeTimers();
+  const launcher = new RecordingLauncher();
+  const picker = new ScriptedPicker();
+  const host = new FakeScreenHost();
+  const state = new VelkorbWebView().createState(
+    { velkorbUrl, pageHost, launcher, picker, timers },
+    host,
+  );
+  const controller = pageHost.controllers[0];
+  if (controller === undefined) throw new Error('The screen created no controller');
+  prepare?.(controller, host);
+  await settle();
+  return { state, controller, timers, launcher, picker, host, pageHost };
+}
+
+/** Lets every pending promise chain of the screen run to its end. */
+export async function settle(): Promise<void> {
+  for (let turn = 0; turn < 20; turn += 1) await Promise.resolve();
+}
