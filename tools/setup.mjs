@@ -1,0 +1,42 @@
+// Brings a clean clone to a state where the app runs and its tests pass:
+// the npm packages of the lock file, and a Chromium for the desktop host.
+// Runs before `npm start` and `npm test`; does nothing when all is in place.
+import { execFileSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+const lock = 'package-lock.json';
+const installedLock = join('node_modules', '.package-lock.json');
+
+function packagesAreCurrent() {
+  return existsSync(installedLock) && statSync(installedLock).mtimeMs >= statSync(lock).mtimeMs;
+}
+
+function onPath(command) {
+  return (process.env.PATH ?? '')
+    .split(delimiter)
+    .some((folder) => folder !== '' && existsSync(join(folder, command)));
+}
+
+function chromiumIsThere() {
+  if (process.env.VELKORB_CHROMIUM) return true;
+  return ['chromium', 'chromium-browser', 'google-chrome'].some(onPath);
+}
+
+function run(command, args) {
+  console.log(`setup: ${command} ${args.join(' ')}`);
+  execFileSync(command, args, { stdio: 'inherit' });
+}
+
+if (!packagesAreCurrent()) run('npm', ['ci', '--no-audit', '--no-fund']);
+
+if (!chromiumIsThere()) {
+  const isRoot = process.getuid?.() === 0;
+  if (isRoot && onPath('apt-get')) {
+    run('apt-get', ['update']);
+    run('apt-get', ['install', '-y', '--no-install-recommends', 'chromium', 'fonts-noto-core']);
+  } else {
+    console.log('setup: no Chromium found; install one (Debian: sudo apt-get install chromium)');
+    console.log('setup: or name one with VELKORB_CHROMIUM=/path/to/chromium');
+  }
+}
