@@ -20,6 +20,28 @@ export default tseslint.config(
     },
   },
   {
+    // The core runs unchanged in Node, on the device and beside the desktop host.
+    files: ['src/**/*.ts'],
+    ignores: ['src/platform/android/**', 'src/platform/chromium/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@nativescript/*', 'playwright-core', 'node:*'],
+              message: 'Platform code lives in src/platform/android or src/platform/chromium.',
+            },
+            {
+              group: ['**/platform/android/**', '**/platform/chromium/**'],
+              message: 'The core reaches a host only through the interfaces in src/platform.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.mjs', '**/*.cjs', '**/*.js'],
     ...tseslint.configs.disableTypeChecked,
     languageOptions: {
