@@ -42,7 +42,7 @@ describe('home address', () => {
     },
   );
 
-  it.each(['not an address', '/relative/path', `https://${H}/%zz`])(
+  it.each(['not an address', '/relative/path', `https://${H}/%zz`, `https://${H}/?x=%C3`])(
     '%s fails with the parser error',
     (setting) => {
       expect(() => homeAddressOf(setting)).toThrow(ArgumentError);

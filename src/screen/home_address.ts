@@ -20,9 +20,18 @@ export class ArgumentError extends Error {
 export function homeAddressOf(velkorbUrl: string): Address {
   const parsed = Address.parse(velkorbUrl);
   if (!parsed.ok) throw new ArgumentError(parsed.error);
-  const query = parseFormQuery(parsed.address.query);
+  const query = queryOf(parsed.address);
   query.set(BYPASS_QUERY_KEY, '1');
   return parsed.address.withQuery(writeFormQuery(query));
+}
+
+function queryOf(address: Address): Map<string, string> {
+  try {
+    return parseFormQuery(address.query);
+  } catch (error) {
+    // An escape that is not UTF-8, such as %C3 alone, makes the setting unreadable.
+    throw new ArgumentError(error instanceof Error ? error.message : String(error));
+  }
 }
 
 /** Throws the ArgumentError that stops the screen unless `home` is an https address with a host. */
