@@ -19,8 +19,9 @@ describe('pickedFileName', () => {
 
   it('clips a name to 255 UTF-8 bytes without splitting a character', () => {
     const name = pickedFileName('ب'.repeat(200));
-    expect(new TextEncoder().encode(name).length).toBe(254);
     expect(name).toBe('ب'.repeat(127));
+    expect(pickedFileName('a'.repeat(300))).toBe('a'.repeat(255));
+    expect(pickedFileName('😀'.repeat(70))).toBe('😀'.repeat(63));
   });
 });
 

@@ -5,7 +5,12 @@ export const NAMELESS_DOCUMENT = 'document';
 const MAX_NAME_BYTES = 255;
 
 function utf8Length(text: string): number {
-  return new TextEncoder().encode(text).length;
+  let bytes = 0;
+  for (const character of text) {
+    const codePoint = character.codePointAt(0) ?? 0;
+    bytes += codePoint < 0x80 ? 1 : codePoint < 0x800 ? 2 : codePoint < 0x10000 ? 3 : 4;
+  }
+  return bytes;
 }
 
 function clipToBytes(name: string): string {
@@ -19,7 +24,11 @@ function clipToBytes(name: string): string {
  * path separators and NUL replaced so it stays one name inside its folder.
  */
 export function pickedFileName(displayName: string | null): string {
-  const name = (displayName ?? '').replace(/[/\\\u0000]/g, '_').trim();
+  const name = (displayName ?? '')
+    .replace(/[/\\]/g, '_')
+    .split(String.fromCharCode(0))
+    .join('_')
+    .trim();
   if (name === '' || name === '.' || name === '..') return NAMELESS_DOCUMENT;
   return clipToBytes(name);
 }

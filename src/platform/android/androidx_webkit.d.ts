@@ -1,0 +1,49 @@
+// The few androidx.webkit classes the page host uses (androidx.webkit:webkit,
+// declared in app.gradle); the platform typings do not carry this library.
+
+declare namespace androidx.webkit {
+  class WebViewFeature extends java.lang.Object {
+    static WEB_MESSAGE_LISTENER: string;
+    static isFeatureSupported(feature: string): boolean;
+  }
+
+  class WebMessageCompat extends java.lang.Object {
+    getData(): string | null;
+  }
+
+  abstract class JavaScriptReplyProxy extends java.lang.Object {
+    postMessage(message: string): void;
+  }
+
+  class WebViewCompat extends java.lang.Object {
+    static addWebMessageListener(
+      webView: android.webkit.WebView,
+      jsObjectName: string,
+      allowedOriginRules: java.util.Set<string>,
+      listener: androidx.webkit.WebViewCompat.WebMessageListener,
+    ): void;
+    static removeWebMessageListener(webView: android.webkit.WebView, jsObjectName: string): void;
+  }
+
+  namespace WebViewCompat {
+    interface IWebMessageListener {
+      onPostMessage(
+        view: android.webkit.WebView,
+        message: androidx.webkit.WebMessageCompat,
+        sourceOrigin: android.net.Uri,
+        isMainFrame: boolean,
+        replyProxy: androidx.webkit.JavaScriptReplyProxy,
+      ): void;
+    }
+    class WebMessageListener extends java.lang.Object implements IWebMessageListener {
+      constructor(implementation: IWebMessageListener);
+      onPostMessage(
+        view: android.webkit.WebView,
+        message: androidx.webkit.WebMessageCompat,
+        sourceOrigin: android.net.Uri,
+        isMainFrame: boolean,
+        replyProxy: androidx.webkit.JavaScriptReplyProxy,
+      ): void;
+    }
+  }
+}

@@ -1,0 +1,161 @@
+import type { ResourceError } from '../page_host';
+import { fromJavaArray, type BindNative } from './java_values';
+
+/**
+ * What the web view's native callbacks forward to. The clients decide
+ * nothing: the page host answers for the screen's handlers.
+ */
+export interface PageEvents {
+  /** True when the web view must not load this main-frame navigation. */
+  preventNavigation(url: string): boolean;
+  pageStarted(url: string): void;
+  pageFinished(url: string): void;
+  resourceError(error: ResourceError): void;
+  /**
+   * Answers `answer` later, exactly once, with file addresses or null for
+   * nothing; false when nobody takes the request and the web view cancels it.
+   */
+  showFileChooser(
+    acceptTypes: string[],
+    mode: number,
+    answer: (addresses: string[] | null) => void,
+  ): boolean;
+}
+
+/** Forwards page events; it cancels TLS errors, HTTP authentication and client certificates itself. */
+@NativeClass
+export class VelkorbWebViewClient extends android.webkit.WebViewClient {
+  private events: PageEvents | null;
+
+  constructor(events: PageEvents) {
+    super();
+    this.events = events;
+    return (globalThis.__native as BindNative)(this);
+  }
+
+  /** Cuts the link back to the page host once the screen is gone. */
+  detach(): void {
+    this.events = null;
+  }
+
+  override shouldOverrideUrlLoading(
+    view: android.webkit.WebView,
+    request: android.webkit.WebResourceRequest,
+  ): boolean;
+  override shouldOverrideUrlLoading(view: android.webkit.WebView, url: string): boolean;
+  override shouldOverrideUrlLoading(
+    _view: android.webkit.WebView,
+    target: android.webkit.WebResourceRequest | string,
+  ): boolean {
+    // Only API levels below 24 call the address form, and only for the main frame.
+    if (typeof target === 'string') return this.events?.preventNavigation(target) ?? true;
+    if (!target.isForMainFrame()) return false;
+    return this.events?.preventNavigation(target.getUrl().toString()) ?? true;
+  }
+
+  override onPageStarted(
+    _view: android.webkit.WebView,
+    url: string,
+    _favicon: android.graphics.Bitmap,
+  ): void {
+    this.events?.pageStarted(url);
+  }
+
+  override onPageFinished(_view: android.webkit.WebView, url: string): void {
+    this.events?.pageFinished(url);
+  }
+
+  override onReceivedError(
+    view: android.webkit.WebView,
+    request: android.webkit.WebResourceRequest,
+    error: android.webkit.WebResourceError,
+  ): void;
+  override onReceivedError(
+    view: android.webkit.WebView,
+    errorCode: number,
+    description: string,
+    failingUrl: string,
+  ): void;
+  override onReceivedError(
+    _view: android.webkit.WebView,
+    requestOrCode: android.webkit.WebResourceRequest | number,
+    errorOrDescription: android.webkit.WebResourceError | string,
+    _failingUrl?: string,
+  ): void {
+    // Before API level 23 only the code form exists, and it reports main-frame errors only.
+    if (typeof requestOrCode === 'number') {
+      this.events?.resourceError({ isForMainFrame: true, description: String(errorOrDescription) });
+      return;
+    }
+    const description =
+      typeof errorOrDescription === 'string'
+        ? errorOrDescription
+        : String(errorOrDescription.getDescription());
+    this.events?.resourceError({ isForMainFrame: requestOrCode.isForMainFrame(), description });
+  }
+
+  override onReceivedSslError(
+    _view: android.webkit.WebView,
+    handler: android.webkit.SslErrorHandler,
+    _error: android.net.http.SslError,
+  ): void {
+    handler.cancel();
+  }
+
+  override onReceivedHttpAuthRequest(
+    _view: android.webkit.WebView,
+    handler: android.webkit.HttpAuthHandler,
+    _host: string,
+    _realm: string,
+  ): void {
+    handler.cancel();
+  }
+
+  override onReceivedClientCertRequest(
+    _view: android.webkit.WebView,
+    request: android.webkit.ClientCertRequest,
+  ): void {
+    request.cancel();
+  }
+}
+
+/** Forwards the page's file-chooser requests. */
+@NativeClass
+export class VelkorbChromeClient extends android.webkit.WebChromeClient {
+  private events: PageEvents | null;
+
+  constructor(events: PageEvents) {
+    super();
+    this.events = events;
+    return (globalThis.__native as BindNative)(this);
+  }
+
+  detach(): void {
+    this.events = null;
+  }
+
+  override onShowFileChooser(
+    _webView: android.webkit.WebView,
+    filePathCallback: android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>,
+    fileChooserParams: android.webkit.WebChromeClient.FileChooserParams,
+  ): boolean {
+    const events = this.events;
+    if (events === null) return false;
+    const acceptTypes = fromJavaArray(fileChooserParams.getAcceptTypes()).filter(
+      (type) => type !== null && type !== '',
+    );
+    return events.showFileChooser(acceptTypes, fileChooserParams.getMode(), (addresses) => {
+      // The web view takes null for "nothing chosen"; the typings leave that out.
+      const uris = addresses === null ? null : uriArray(addresses);
+      filePathCallback.onReceiveValue(uris as androidNative.Array<android.net.Uri>);
+    });
+  }
+}
+
+function uriArray(addresses: readonly string[]): androidNative.Array<android.net.Uri> {
+  const uris = Array.create(android.net.Uri, addresses.length) as androidNative.Array<android.net.Uri>;
+  addresses.forEach((address, index) => {
+    uris[index] = android.net.Uri.parse(address);
+  });
+  return uris;
+}

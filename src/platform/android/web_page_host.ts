@@ -1,0 +1,230 @@
+import type { FileChooserHook } from '../file_chooser_hook';
+import type {
+  NavigationHandlers,
+  PageHost,
+  PageHostController,
+  ResourceError,
+  ScriptMessage,
+  ScriptMode,
+} from '../page_host';
+import { Address } from '../../screen/address';
+import { answerOnce, type OnceAnswer } from './answer_once';
+import { CHOOSER_MODES, chooserModeOf, javaColorOf } from './native_constants';
+import { VelkorbChromeClient, VelkorbWebViewClient, type PageEvents } from './web_clients';
+
+// The type-check holds the pure constants to the platform's own values.
+const _chooserModes: {
+  readonly open: typeof android.webkit.WebChromeClient.FileChooserParams.MODE_OPEN;
+  readonly openMultiple: typeof android.webkit.WebChromeClient.FileChooserParams.MODE_OPEN_MULTIPLE;
+  readonly openFolder: typeof android.webkit.WebChromeClient.FileChooserParams.MODE_OPEN_FOLDER;
+  readonly save: typeof android.webkit.WebChromeClient.FileChooserParams.MODE_SAVE;
+} = CHOOSER_MODES;
+void _chooserModes;
+
+/** Runs a synchronous web view call as a promise; a Java exception rejects it. */
+function settle<T>(call: () => T): Promise<T> {
+  return new Promise((resolve) => resolve(call()));
+}
+
+function answerDroppingRefusal(answer: OnceAnswer<string[] | null>, value: string[] | null): void {
+  try {
+    answer.answer(value);
+  } catch {
+    // The web view refuses a callback whose page has gone; nobody waits for it then.
+  }
+}
+
+/** The settings the page host comes up with; the screen changes only the script mode. */
+function applyPageSettings(settings: android.webkit.WebSettings): void {
+  settings.setDomStorageEnabled(true);
+  settings.setJavaScriptCanOpenWindowsAutomatically(true);
+  settings.setSupportMultipleWindows(true);
+  settings.setLoadWithOverviewMode(true);
+  settings.setUseWideViewPort(false);
+  settings.setSupportZoom(true);
+  settings.setBuiltInZoomControls(true);
+  settings.setDisplayZoomControls(false);
+  // Safe defaults: pages never read local files or content, nor mix in plain
+  // http; Safe Browsing stays on as the platform ships it.
+  settings.setAllowFileAccess(false);
+  settings.setAllowContentAccess(false);
+  settings.setAllowFileAccessFromFileURLs(false);
+  settings.setAllowUniversalAccessFromFileURLs(false);
+  settings.setMixedContentMode(android.webkit.WebSettings.MIXED_CONTENT_NEVER_ALLOW);
+}
+
+/**
+ * The controller of one android.webkit.WebView. Its native clients forward
+ * every event here, and it hands them to the screen's handlers.
+ */
+export class WebPageHostController implements PageHostController, PageEvents {
+  readonly webView: android.webkit.WebView;
+  private handlers: NavigationHandlers | null = null;
+  private fileChooserHook: FileChooserHook | null = null;
+  private readonly openChoosers = new Set<OnceAnswer<string[] | null>>();
+  private readonly webViewClient: VelkorbWebViewClient;
+  private readonly chromeClient: VelkorbChromeClient;
+
+  constructor(
+    context: android.content.Context,
+    private readonly channelOriginRule: string | null,
+  ) {
+    this.webView = new android.webkit.WebView(context);
+    applyPageSettings(this.webView.getSettings());
+    this.webViewClient = new VelkorbWebViewClient(this);
+    this.chromeClient = new VelkorbChromeClient(this);
+    this.webView.setWebViewClient(this.webViewClient);
+    this.webView.setWebChromeClient(this.chromeClient);
+  }
+
+  setScriptMode(mode: ScriptMode): Promise<void> {
+    return settle(() => this.webView.getSettings().setJavaScriptEnabled(mode === 'unrestricted'));
+  }
+
+  setBackgroundColor(argb: number): Promise<void> {
+    return settle(() => this.webView.setBackgroundColor(javaColorOf(argb)));
+  }
+
+  /**
+   * A web-message listener rather than a plain Java bridge: only frames of the
+   * home origin see the channel, so no other site can post on it.
+   */
+  addScriptChannel(name: string, onMessage: (message: ScriptMessage) => void): Promise<void> {
+    return settle(() => this.replaceChannel(name, onMessage));
+  }
+
+  private replaceChannel(name: string, onMessage: (message: ScriptMessage) => void): void {
+    const originRule = this.channelOriginRule;
+    if (originRule === null) throw new Error('The home address has no origin to allow.');
+    const feature = androidx.webkit.WebViewFeature.WEB_MESSAGE_LISTENER;
+    if (!androidx.webkit.WebViewFeature.isFeatureSupported(feature)) {
+      throw new Error('This WebView cannot take web-message listeners.');
+    }
+    const origins = new java.util.HashSet<string>();
+    origins.add(originRule);
+    const listener = new androidx.webkit.WebViewCompat.WebMessageListener({
+      onPostMessage(_view, message) {
+        onMessage({ message: message.getData() ?? '' });
+      },
+    });
+    androidx.webkit.WebViewCompat.removeWebMessageListener(this.webView, name);
+    androidx.webkit.WebViewCompat.addWebMessageListener(this.webView, name, origins, listener);
+  }
+
+  setNavigationHandlers(handlers: NavigationHandlers): Promise<void> {
+    return settle(() => {
+      this.handlers = handlers;
+    });
+  }
+
+  setFileChooserHook(hook: FileChooserHook): Promise<void> {
+    return settle(() => {
+      this.fileChooserHook = hook;
+    });
+  }
+
+  loadRequest(url: string): Promise<void> {
+    return settle(() => {
+      const parsed = Address.parse(url);
+      if (!parsed.ok) throw new Error(`Not an address with a scheme: ${parsed.error}`);
+      this.webView.loadUrl(url);
+    });
+  }
+
+  canGoBack(): Promise<boolean> {
+    return settle(() => this.webView.canGoBack());
+  }
+
+  goBack(): Promise<void> {
+    return settle(() => this.webView.goBack());
+  }
+
+  reload(): Promise<void> {
+    return settle(() => this.webView.reload());
+  }
+
+  currentUrl(): Promise<string | null> {
+    return settle(() => this.webView.getUrl() ?? null);
+  }
+
+  runScript(script: string): Promise<void> {
+    return new Promise((resolve) => {
+      this.webView.evaluateJavascript(
+        script,
+        new android.webkit.ValueCallback<string>({ onReceiveValue: () => resolve() }),
+      );
+    });
+  }
+
+  preventNavigation(url: string): boolean {
+    // Nothing loads before the screen has installed its handlers.
+    if (this.handlers === null) return true;
+    return this.handlers.onNavigationRequest({ url }) === 'prevent';
+  }
+
+  pageStarted(url: string): void {
+    this.handlers?.onPageStarted(url);
+  }
+
+  pageFinished(url: string): void {
+    this.handlers?.onPageFinished(url);
+  }
+
+  resourceError(error: ResourceError): void {
+    this.handlers?.onResourceError(error);
+  }
+
+  showFileChooser(
+    acceptTypes: string[],
+    mode: number,
+    deliver: (addresses: string[] | null) => void,
+  ): boolean {
+    const hook = this.fileChooserHook;
+    if (hook === null) return false;
+    const answer = answerOnce(deliver);
+    const chooserMode = chooserModeOf(mode);
+    if (chooserMode === null) {
+      answer.answer(null);
+      return true;
+    }
+    this.openChoosers.add(answer);
+    void this.answerChooser(answer, () => hook({ acceptTypes, mode: chooserMode }));
+    return true;
+  }
+
+  private async answerChooser(
+    answer: OnceAnswer<string[] | null>,
+    ask: () => Promise<string[]>,
+  ): Promise<void> {
+    let addresses: string[] = [];
+    try {
+      addresses = await ask();
+    } catch {
+      // The hook never rejects; should it, the page still hears that nothing was chosen.
+    }
+    this.openChoosers.delete(answer);
+    answerDroppingRefusal(answer, addresses.length === 0 ? null : addresses);
+  }
+
+  /** The screen is gone: open choosers hear "nothing chosen" and the clients stop forwarding. */
+  release(): void {
+    for (const answer of this.openChoosers) answerDroppingRefusal(answer, null);
+    this.openChoosers.clear();
+    this.handlers = null;
+    this.fileChooserHook = null;
+    this.webViewClient.detach();
+    this.chromeClient.detach();
+  }
+}
+
+/** Creates controllers whose web views belong to the activity that shows the screen. */
+export class WebPageHost implements PageHost {
+  constructor(
+    private readonly context: () => android.content.Context,
+    private readonly channelOriginRule: string | null,
+  ) {}
+
+  createController(): WebPageHostController {
+    return new WebPageHostController(this.context(), this.channelOriginRule);
+  }
+}
