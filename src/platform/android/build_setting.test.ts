@@ -13,12 +13,15 @@ describe('velkorbUrlSetting', () => {
     expect(velkorbUrlSetting(given)).toBe(expected);
   });
 
-  it.each(['http://velkorb.example/', 'https:///path', 'velkorb.example', 'not a url at all', 'ftp://x/'])(
-    'refuses %j with the screen’s own message',
-    (given) => {
-      expect(() => velkorbUrlSetting(given)).toThrow(new Error(texts.invalidHome));
-    },
-  );
+  it.each([
+    'http://velkorb.example/',
+    'https:///path',
+    'velkorb.example',
+    'not a url at all',
+    'ftp://x/',
+  ])('refuses %j with the screen’s own message', (given) => {
+    expect(() => velkorbUrlSetting(given)).toThrow(new Error(texts.invalidHome));
+  });
 });
 
 describe('homeOriginRuleOf', () => {

@@ -9,7 +9,12 @@ const VIEWABLE_SCHEMES = new Set(['https', 'tel', 'mailto']);
  * task, browsable, with no component or selector; or nothing at all.
  */
 export type LaunchPlan =
-  | { readonly kind: 'view'; readonly uri: string; readonly newTask: true; readonly browsable: true }
+  | {
+      readonly kind: 'view';
+      readonly uri: string;
+      readonly newTask: true;
+      readonly browsable: true;
+    }
   | { readonly kind: 'refuse' };
 
 export function launchPlanOf(url: string, _mode: LaunchMode): LaunchPlan {

@@ -153,7 +153,10 @@ export class VelkorbChromeClient extends android.webkit.WebChromeClient {
 }
 
 function uriArray(addresses: readonly string[]): androidNative.Array<android.net.Uri> {
-  const uris = Array.create(android.net.Uri, addresses.length) as androidNative.Array<android.net.Uri>;
+  const uris = Array.create(
+    android.net.Uri,
+    addresses.length,
+  ) as androidNative.Array<android.net.Uri>;
   addresses.forEach((address, index) => {
     uris[index] = android.net.Uri.parse(address);
   });

@@ -1,0 +1,45 @@
+import { Application, Utils } from '@nativescript/core';
+
+type Activity = androidx.appcompat.app.AppCompatActivity;
+
+/** The activity showing the app now, or the one that started it. */
+export function shownActivity(): Activity | null {
+  const android = Application.android;
+  return android.foregroundActivity ?? android.startActivity ?? null;
+}
+
+/** The shown activity; calls that need one come only after start-up has it. */
+export function requireActivity(): Activity {
+  const activity = shownActivity();
+  if (activity === null) throw new Error('No activity shows the app.');
+  return activity;
+}
+
+/**
+ * Resolves with the activity once there is one. Start-up runs before the
+ * system creates it, so its display requests wait here.
+ */
+export function whenActivity(): Promise<Activity> {
+  const current = shownActivity();
+  if (current !== null) return Promise.resolve(current);
+  return new Promise((resolve) => {
+    const created = (args: { activity: Activity }): void => {
+      Application.android.off('activityCreated', created);
+      resolve(args.activity);
+    };
+    Application.android.on('activityCreated', created);
+  });
+}
+
+/**
+ * The shown activity as a context. The androidx typings were made against an
+ * older platform than the merged platform typings, so the two disagree on
+ * nullability and need this one cast.
+ */
+export function activityContext(): android.content.Context {
+  return requireActivity() as unknown as android.content.Context;
+}
+
+export function applicationContext(): android.content.Context {
+  return Utils.android.getApplicationContext();
+}

@@ -1,0 +1,77 @@
+import { Application } from '@nativescript/core';
+import { main, type VelkorbApp } from '../../main';
+import type { Platform } from '../platform';
+import type { PlatformComponent } from '../platform_component';
+import { composeCreationError } from '../../screen/composition';
+import type { ScreenServices } from '../../screen/screen_services';
+import { activityContext, applicationContext, requireActivity } from './activities';
+import { AndroidDisplayControl } from './android_display';
+import { homeOriginRuleOf } from './build_setting';
+import { DocumentPicker } from './document_picker';
+import { eventLoopTimers } from './event_loop_timers';
+import { IntentLauncher } from './intent_launcher';
+import { createRootView, NativeScreen, showCreationError } from './screen_view';
+import { WebPageHost } from './web_page_host';
+
+const LOG_TAG = 'VelkOrb';
+
+/** Release bundles drop console calls; the system log keeps the line. */
+function printLine(line: string): void {
+  android.util.Log.e(LOG_TAG, line);
+}
+
+/** Throws when the device has no usable system web view, which the screen cannot do without. */
+function checkWebViewProvider(): void {
+  if (
+    android.os.Build.VERSION.SDK_INT >= 26 &&
+    android.webkit.WebView.getCurrentWebViewPackage() === null
+  ) {
+    throw new Error('No system web view is installed.');
+  }
+}
+
+function showApp(
+  root: ReturnType<typeof createRootView>,
+  services: ScreenServices,
+  app: VelkorbApp,
+): void {
+  const activity = requireActivity();
+  // The task switcher shows this title; the manifest gives the launcher the same one.
+  activity.setTaskDescription(new android.app.ActivityManager.TaskDescription(app.frame.title));
+  const screen = new NativeScreen(root);
+  try {
+    screen.show(app.home.createState(services, screen));
+  } catch (error) {
+    showCreationError(root, composeCreationError(error));
+  }
+}
+
+const root = createRootView();
+const picker = new DocumentPicker();
+const launcher = new IntentLauncher();
+const services: ScreenServices = {
+  velkorbUrl: __VELKORB_URL__,
+  pageHost: new WebPageHost(activityContext, homeOriginRuleOf(__VELKORB_URL__)),
+  launcher,
+  picker,
+  timers: eventLoopTimers({
+    setTimeout: (callback, milliseconds) => setTimeout(callback, milliseconds),
+    clearTimeout: (handle) => clearTimeout(handle as number),
+  }),
+};
+const components: PlatformComponent[] = [
+  { name: 'file picker', register: () => picker.register(applicationContext()) },
+  { name: 'external launcher', register: () => launcher.register(applicationContext()) },
+  { name: 'web view', register: checkWebViewProvider },
+];
+const platform: Platform = {
+  display: new AndroidDisplayControl(),
+  components,
+  printLine,
+  runApp: (app) => showApp(root, services, app),
+};
+
+// The activity is created after this script has run, and its first frame
+// shows the root view: start-up fills it once the display requests are made.
+Application.run({ create: () => root });
+void main(platform);

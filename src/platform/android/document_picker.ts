@@ -1,0 +1,180 @@
+import { Application, type AndroidActivityResultEventData } from '@nativescript/core';
+import type { FilePicker, FileTypeGroup, PickedFile } from '../file_picker';
+import { requireActivity } from './activities';
+import { documentTypeFilterOf } from './document_types';
+import { javaStringArray } from './java_values';
+import { ACTIVITY_RESULTS, pickOutcomeOf } from './native_constants';
+import { pickedFilePath } from './picked_names';
+
+// The type-check holds the pure constants to the platform's own values.
+const _results: {
+  readonly ok: typeof android.app.Activity.RESULT_OK;
+  readonly canceled: typeof android.app.Activity.RESULT_CANCELED;
+} = ACTIVITY_RESULTS;
+void _results;
+
+/**
+ * One pick runs at a time (the web view waits for each chooser's answer), so
+ * one request code tells its result apart; AppCompat takes only 16-bit codes.
+ */
+const PICK_REQUEST_CODE = 0x7e11;
+
+/** The cache folder picked documents are copied into; emptied at every start. */
+const PICK_FOLDER = 'picked-documents';
+
+const COPY_BUFFER_BYTES = 64 * 1024;
+
+interface PendingPick {
+  resolve(uris: android.net.Uri[]): void;
+  reject(error: Error): void;
+}
+
+/**
+ * The system document picker. Picked documents are copied into the app's
+ * cache under their display names, so the page host gets plain local files.
+ */
+export class DocumentPicker implements FilePicker {
+  private pending: PendingPick | null = null;
+  private picks = 0;
+  private folder: java.io.File | null = null;
+  private readonly onActivityResult = (args: AndroidActivityResultEventData): void =>
+    this.settle(args.requestCode, args.resultCode, args.intent);
+
+  /** Empties the pick folder left by an earlier run and listens for the picker's results. */
+  register(context: android.content.Context): void {
+    const folder = new java.io.File(context.getCacheDir(), PICK_FOLDER);
+    deleteTree(folder);
+    this.folder = folder;
+    Application.android.on('activityResult', this.onActivityResult);
+  }
+
+  async openOne(groups: readonly FileTypeGroup[]): Promise<PickedFile | null> {
+    const uris = await this.pick(groups, false);
+    const first = uris[0];
+    return first === undefined ? null : (this.copyIntoCache([first])[0] ?? null);
+  }
+
+  async openMany(groups: readonly FileTypeGroup[]): Promise<PickedFile[]> {
+    return this.copyIntoCache(await this.pick(groups, true));
+  }
+
+  private pick(groups: readonly FileTypeGroup[], many: boolean): Promise<android.net.Uri[]> {
+    return new Promise((resolve, reject) => {
+      const Intent = android.content.Intent;
+      const filter = documentTypeFilterOf(groups);
+      const intent = new Intent(Intent.ACTION_OPEN_DOCUMENT);
+      intent.addCategory(Intent.CATEGORY_OPENABLE);
+      intent.setType(filter.type);
+      if (filter.extraMimeTypes.length > 0) {
+        intent.putExtra(Intent.EXTRA_MIME_TYPES, javaStringArray(filter.extraMimeTypes));
+      }
+      intent.putExtra(Intent.EXTRA_ALLOW_MULTIPLE, many);
+      // A pick still open belongs to a chooser the page no longer waits for.
+      this.pending?.resolve([]);
+      this.pending = { resolve, reject };
+      requireActivity().startActivityForResult(intent, PICK_REQUEST_CODE);
+    });
+  }
+
+  private settle(requestCode: number, resultCode: number, data: android.content.Intent): void {
+    const pending = this.pending;
+    if (requestCode !== PICK_REQUEST_CODE || pending === null) return;
+    this.pending = null;
+    switch (pickOutcomeOf(resultCode)) {
+      case 'picked':
+        pending.resolve(pickedUris(data));
+        return;
+      case 'cancelled':
+        pending.resolve([]);
+        return;
+      case 'failed':
+        pending.reject(new Error(`The document picker ended with result ${resultCode}.`));
+        return;
+    }
+  }
+
+  private copyIntoCache(uris: readonly android.net.Uri[]): PickedFile[] {
+    const folder = this.folder;
+    if (folder === null) throw new Error('The document picker is not registered.');
+    const resolver = requireActivity().getContentResolver();
+    this.picks += 1;
+    const pick = this.picks;
+    return uris.map((uri, index) => {
+      const path = pickedFilePath(
+        folder.getAbsolutePath(),
+        pick,
+        index,
+        displayNameOf(resolver, uri),
+      );
+      copyDocument(resolver, uri, new java.io.File(path));
+      return { path };
+    });
+  }
+}
+
+/** The documents of a picker result: several come as clip data, one as the data address. */
+function pickedUris(data: android.content.Intent | null): android.net.Uri[] {
+  if (data === null) return [];
+  const clip = data.getClipData();
+  if (clip !== null) {
+    const uris: android.net.Uri[] = [];
+    for (let index = 0; index < clip.getItemCount(); index += 1) {
+      const uri = clip.getItemAt(index).getUri();
+      if (uri !== null) uris.push(uri);
+    }
+    return uris;
+  }
+  const uri = data.getData();
+  return uri === null ? [] : [uri];
+}
+
+function displayNameOf(
+  resolver: android.content.ContentResolver,
+  uri: android.net.Uri,
+): string | null {
+  const column = android.provider.OpenableColumns.DISPLAY_NAME;
+  const cursor = resolver.query(uri, javaStringArray([column]), null, null, null);
+  if (cursor === null) return null;
+  try {
+    return cursor.moveToFirst() ? cursor.getString(0) : null;
+  } finally {
+    cursor.close();
+  }
+}
+
+function copyDocument(
+  resolver: android.content.ContentResolver,
+  uri: android.net.Uri,
+  target: java.io.File,
+): void {
+  const parent = target.getParentFile();
+  if (parent !== null && !parent.isDirectory() && !parent.mkdirs()) {
+    throw new Error('The pick folder could not be made.');
+  }
+  const input = resolver.openInputStream(uri);
+  if (input === null) throw new Error('The document provider gave no content.');
+  try {
+    const output = new java.io.FileOutputStream(target);
+    try {
+      const buffer = Array.create('byte', COPY_BUFFER_BYTES) as androidNative.Array<number>;
+      for (let read = input.read(buffer); read !== -1; read = input.read(buffer)) {
+        output.write(buffer, 0, read);
+      }
+    } finally {
+      output.close();
+    }
+  } finally {
+    input.close();
+  }
+}
+
+function deleteTree(file: java.io.File): void {
+  const children = file.listFiles();
+  if (children !== null) {
+    for (let index = 0; index < children.length; index += 1) {
+      const child = children[index];
+      if (child !== undefined) deleteTree(child);
+    }
+  }
+  file.delete();
+}
