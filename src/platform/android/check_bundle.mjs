@@ -1,0 +1,40 @@
+// Checks that the production bundle holds the app: the Android entry and the
+// screen, the home address it was built with, the core toolkit and the icon.
+import { readFileSync, statSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { tsImport } from 'tsx/esm/api';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
+const dist = resolve(root, 'platforms/android/app/src/main/assets/app');
+const { velkorbUrlSetting } = await tsImport('./build_setting.ts', import.meta.url);
+const velkorbUrl = velkorbUrlSetting(process.env.VELKORB_URL);
+
+const read = (name) => readFileSync(resolve(dist, name));
+const bundle = read('bundle.mjs').toString('utf8');
+const vendor = read('vendor.mjs').toString('utf8');
+
+const checks = [
+  ['the Android entry', bundle.includes('"./src/platform/android/app.ts"')],
+  // Modules webpack concatenates lose their names; their own texts remain.
+  ['the start-up sequence', bundle.includes('could not register')],
+  ['the screen and its storage marker', bundle.includes('velkorb_pwa_bypass')],
+  ['the script channel', bundle.includes('VelkorbNative')],
+  ['the web view clients', bundle.includes('"./src/platform/android/web_clients.ts"')],
+  [`the home address ${velkorbUrl}`, bundle.includes(JSON.stringify(velkorbUrl))],
+  ['no build placeholder left', !bundle.includes('__VELKORB_URL__')],
+  ['no test module', !/\.test\.ts"/.test(bundle)],
+  ['the NativeScript core', vendor.includes('"./node_modules/@nativescript/core/')],
+  [
+    'the icon asset',
+    read('assets/icon.png').equals(readFileSync(resolve(root, 'src/assets/icon.png'))),
+  ],
+];
+
+const failed = checks.filter(([, ok]) => !ok);
+for (const [what, ok] of checks) console.log(`${ok ? 'ok  ' : 'FAIL'} ${what}`);
+const kib = (name) => (statSync(resolve(dist, name)).size / 1024).toFixed(1);
+console.log(
+  `bundle.mjs ${kib('bundle.mjs')} KiB, vendor.mjs ${kib('vendor.mjs')} KiB, runtime.mjs ${kib('runtime.mjs')} KiB`,
+);
+if (failed.length > 0) process.exit(1);

@@ -1,0 +1,37 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { texts } from '../../screen/texts';
+
+type Configure = (env: Record<string, unknown>) => {
+  plugins: { constructor: { name: string }; definitions?: Record<string, unknown> }[];
+};
+
+const configPath = '../../../webpack.config.js';
+
+async function loadConfigure(): Promise<Configure> {
+  const module = (await import(/* @vite-ignore */ configPath)) as { default: Configure };
+  return module.default;
+}
+
+describe('the Android webpack config', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+  });
+
+  it.each(['http://velkorb.example/', 'https:///', 'velkorb.example', 'ftp://velkorb.example/'])(
+    'stops before compiling when VELKORB_URL is %j',
+    async (url) => {
+      vi.stubEnv('VELKORB_URL', url);
+      const configure = await loadConfigure();
+      expect(() => configure({ android: true, production: true })).toThrow(texts.invalidHome);
+    },
+  );
+
+  it('inlines the VELKORB_URL it was given', async () => {
+    const url = 'https://play.velkorb.example:8443/lobby?room=5';
+    vi.stubEnv('VELKORB_URL', url);
+    const configure = await loadConfigure();
+    const config = configure({ android: true, production: true });
+    const define = config.plugins.find((plugin) => plugin.definitions?.__VELKORB_URL__);
+    expect(define?.definitions?.__VELKORB_URL__).toBe(JSON.stringify(url));
+  });
+});

@@ -1,0 +1,48 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- webpack and the NativeScript CLI load this file as CommonJS. */
+// The Android bundle: NativeScript's TypeScript setup, the Android code's own
+// tsconfig, the app icon as an asset, and VELKORB_URL fixed at build time.
+const { resolve } = require('path');
+const { ContextExclusionPlugin } = require('webpack');
+const webpack = require('@nativescript/webpack');
+const { require: requireTypeScript } = require('tsx/cjs/api');
+
+const androidTsConfig = resolve(__dirname, 'src/platform/android/tsconfig.json');
+
+/** Checked with the screen's own home-address code before anything is compiled. */
+function inlinedVelkorbUrl() {
+  const { velkorbUrlSetting } = requireTypeScript(
+    './src/platform/android/build_setting.ts',
+    __filename,
+  );
+  return velkorbUrlSetting(process.env.VELKORB_URL);
+}
+
+module.exports = (env) => {
+  const velkorbUrl = inlinedVelkorbUrl();
+
+  webpack.init(env);
+  webpack.useConfig('typescript');
+  webpack.Utils.addCopyRule({
+    from: resolve(__dirname, 'src/assets/icon.png'),
+    to: 'assets/icon.png',
+  });
+
+  webpack.chainWebpack((config) => {
+    config.module
+      .rule('ts')
+      .use('ts-loader')
+      .tap((options) => ({ ...options, configFile: androidTsConfig }));
+    config
+      .plugin('ForkTsCheckerWebpackPlugin')
+      .tap(([options]) => [
+        { ...options, typescript: { ...options.typescript, configFile: androidTsConfig } },
+      ]);
+    // The Node tests beside the Android code are no part of the app.
+    config.plugin('ContextExclusionPlugin|tests').use(ContextExclusionPlugin, [/\.test\.ts$/]);
+    config
+      .plugin('DefinePlugin')
+      .tap(([definitions]) => [{ ...definitions, __VELKORB_URL__: JSON.stringify(velkorbUrl) }]);
+  });
+
+  return webpack.resolveConfig();
+};
