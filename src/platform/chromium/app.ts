@@ -1,0 +1,132 @@
+import { main, type VelkorbApp } from '../../main';
+import { ICON_ASSET } from '../../screen/composition';
+import { homeAddressOf } from '../../screen/home_address';
+import type { FilePicker } from '../file_picker';
+import type { Launcher } from '../launcher';
+import type { Platform } from '../platform';
+import { findChromium, openBrowserWindow, type BrowserWindow } from './browser';
+import { ChromiumDisplayControl } from './display_control';
+import { OverlayRenderer, readAssetBase64, type OverlayView } from './overlay_renderer';
+import { ChromiumPageHost, type ChromiumPageController } from './page_host';
+import { PageWorld } from './page_world';
+import { ChromiumScreen } from './screen';
+import { ScaledTimers } from './timers';
+import { Trace } from './trace';
+import { TracedLauncher } from './launcher';
+
+export interface DesktopAppOptions {
+  /** The site's address, the app's VELKORB_URL. */
+  readonly velkorbUrl: string;
+  readonly headless: boolean;
+  readonly width: number;
+  readonly height: number;
+  /** Immersive mode makes a headed window full screen. */
+  readonly fullScreen: boolean;
+  readonly launcher: Launcher;
+  readonly picker: FilePicker;
+  /** Keys of local sites' certificates that are trusted as they are. */
+  readonly pinnedKeys?: readonly string[];
+  /** Shortens every timer; only tests pass anything but 1. */
+  readonly timerScale?: number;
+  readonly trace?: Trace;
+  readonly executablePath?: string;
+  readonly browserEnv?: NodeJS.ProcessEnv;
+  readonly printLine?: (line: string) => void;
+}
+
+/** The home origin, whose pages alone see the script channel; none for an unusable setting. */
+function channelOriginOf(velkorbUrl: string): string | null {
+  try {
+    return homeAddressOf(velkorbUrl).origin ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** The app running in one Chromium window. */
+export class DesktopApp {
+  private closed = false;
+
+  constructor(
+    readonly window: BrowserWindow,
+    readonly world: PageWorld,
+    readonly renderer: OverlayRenderer,
+    readonly screen: ChromiumScreen,
+    readonly pageHost: ChromiumPageHost,
+    readonly trace: Trace,
+  ) {}
+
+  get controller(): ChromiumPageController | null {
+    return this.pageHost.controller;
+  }
+
+  /** The player's back gesture, as the window's back keys give it. */
+  back(): Promise<void> {
+    return this.screen.back();
+  }
+
+  /** What the player sees over the page now. */
+  inspectOverlay(): Promise<OverlayView> {
+    return this.renderer.inspect();
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.screen.dispose();
+    this.controller?.dispose();
+    this.world.dispose();
+    await this.window.close();
+  }
+}
+
+/** Opens the window, then runs the app's start-up in it. */
+export async function startDesktopApp(options: DesktopAppOptions): Promise<DesktopApp> {
+  const trace = options.trace ?? new Trace();
+  const window = await openBrowserWindow({
+    executablePath: options.executablePath ?? findChromium(),
+    headless: options.headless,
+    width: options.width,
+    height: options.height,
+    pinnedKeys: options.pinnedKeys ?? [],
+    ...(options.browserEnv === undefined ? {} : { env: options.browserEnv }),
+  });
+  try {
+    const world = await PageWorld.install(window.session);
+    const renderer = new OverlayRenderer(world, readAssetBase64(ICON_ASSET));
+    const timers = new ScaledTimers(options.timerScale ?? 1);
+    const screen = new ChromiumScreen(renderer, timers, trace);
+    world.onMessage = (message) => {
+      if (message.kind === 'back') void screen.back();
+      if (message.kind === 'action') void screen.press(message.action);
+    };
+    const pageHost = new ChromiumPageHost(window.session, window.browserSession, world, {
+      channelOrigin: channelOriginOf(options.velkorbUrl),
+      trace,
+    });
+    const launcher = new TracedLauncher(options.launcher, trace);
+    const platform: Platform = {
+      display: new ChromiumDisplayControl(window, options.fullScreen),
+      // Chromium needs no registration; each component exists once its object does.
+      components: [
+        { name: 'file picker', register: () => undefined },
+        { name: 'external launcher', register: () => undefined },
+        { name: 'web view', register: () => undefined },
+      ],
+      printLine: options.printLine ?? ((line) => console.error(line)),
+      runApp: (app: VelkorbApp) =>
+        screen.show(app, {
+          velkorbUrl: options.velkorbUrl,
+          pageHost,
+          launcher,
+          picker: options.picker,
+          timers,
+        }),
+    };
+    await main(platform);
+    return new DesktopApp(window, world, renderer, screen, pageHost, trace);
+  } catch (error) {
+    await window.close();
+    throw error;
+  }
+}

@@ -1,0 +1,137 @@
+import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+
+/** Names a Chromium other than the one on PATH. */
+export const CHROMIUM_SETTING = 'VELKORB_CHROMIUM';
+
+const COMMAND_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+const FALLBACK_PATHS = ['/usr/bin/chromium'];
+
+/** No Chromium could be found or started; the message says how to get one. */
+export class MissingBrowserError extends Error {
+  override readonly name = 'MissingBrowserError';
+}
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The Chromium to run: the setting, else the first on PATH, else Debian's path. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  const named = env[CHROMIUM_SETTING];
+  if (named !== undefined && named !== '') {
+    if (isExecutable(named)) return named;
+    throw new MissingBrowserError(
+      `${CHROMIUM_SETTING}=${named} is not an executable Chromium; point it at one, or unset it to use chromium from PATH`,
+    );
+  }
+  const folders = (env.PATH ?? '').split(delimiter).filter((folder) => folder !== '');
+  for (const name of COMMAND_NAMES) {
+    for (const folder of folders) {
+      const candidate = join(folder, name);
+      if (isExecutable(candidate)) return candidate;
+    }
+  }
+  const fallback = FALLBACK_PATHS.find(isExecutable);
+  if (fallback !== undefined) return fallback;
+  throw new MissingBrowserError(
+    `no Chromium found: install one (Debian: apt-get install chromium) or set ${CHROMIUM_SETTING}=/path/to/chromium`,
+  );
+}
+
+export interface BrowserOptions {
+  readonly executablePath: string;
+  readonly headless: boolean;
+  readonly width: number;
+  readonly height: number;
+  /** Base64 SHA-256 hashes of public keys whose certificates are trusted as they are. */
+  readonly pinnedKeys: readonly string[];
+  /** Extra environment for the browser process (tests point PATH at a recording opener). */
+  readonly env?: NodeJS.ProcessEnv;
+}
+
+/** One browser window that the app draws into, with a DevTools session on its page. */
+export interface BrowserWindow {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly session: CDPSession;
+  /** Talks to the browser itself: windows and targets. */
+  readonly browserSession: CDPSession;
+  readonly headless: boolean;
+  close(): Promise<void>;
+}
+
+/** Flags for a closed network and a window that shows only the page. */
+export function chromiumArguments(options: BrowserOptions): string[] {
+  const args = [
+    // Without these Chromium keeps calling home, which this closed network refuses.
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-default-apps',
+    '--test-type',
+    // A page restored from the back-forward cache fires no load event, so it
+    // would never report that it finished.
+    '--disable-features=BackForwardCache,Translate,MediaRouter',
+    `--window-size=${options.width},${options.height}`,
+  ];
+  if (options.pinnedKeys.length > 0) {
+    args.push(`--ignore-certificate-errors-spki-list=${options.pinnedKeys.join(',')}`);
+  }
+  if (!options.headless) args.push('--app=about:blank');
+  return args;
+}
+
+function rewriteLaunchError(error: unknown, executablePath: string): Error {
+  const message = error instanceof Error ? error.message : String(error);
+  const firstLine = message.split('\n')[0] ?? message;
+  return new MissingBrowserError(
+    `could not start Chromium at ${executablePath} (${firstLine}); install one (Debian: apt-get install chromium) or set ${CHROMIUM_SETTING}`,
+  );
+}
+
+/** Starts Chromium with a new empty profile and opens its one window. */
+export async function openBrowserWindow(options: BrowserOptions): Promise<BrowserWindow> {
+  const profile = mkdtempSync(join(tmpdir(), 'velkorb-profile-'));
+  let context: BrowserContext;
+  try {
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath: options.executablePath,
+      headless: options.headless,
+      args: chromiumArguments(options),
+      // Chromium refuses to start its sandbox as root; everyone else keeps it.
+      chromiumSandbox: process.getuid?.() !== 0,
+      viewport: options.headless ? { width: options.width, height: options.height } : null,
+      locale: 'en-US',
+      ...(options.env === undefined ? {} : { env: options.env }),
+    });
+  } catch (error) {
+    rmSync(profile, { recursive: true, force: true });
+    throw rewriteLaunchError(error, options.executablePath);
+  }
+  const page = context.pages()[0] ?? (await context.newPage());
+  const session = await context.newCDPSession(page);
+  const browser = context.browser();
+  if (browser === null) throw new Error('Chromium gave no browser handle');
+  const browserSession = await browser.newBrowserCDPSession();
+  return {
+    context,
+    page,
+    session,
+    browserSession,
+    headless: options.headless,
+    async close() {
+      await context.close().catch(() => undefined); // Already gone when the player closed the window.
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,159 @@
+/** The demo game site's pages: plain HTML that shows what the app told the site. */
+
+export interface SiteAddresses {
+  /** This site, as the app's home origin sees it, e.g. https://127.0.0.1:8443 */
+  readonly origin: string;
+  /** The same server under another host name: another origin. */
+  readonly otherOrigin: string;
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function layout(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>
+  html, body { margin: 0; height: 100%; }
+  body { font: 16px/1.45 system-ui, sans-serif; color: #e8ecf4;
+    background: radial-gradient(circle at 30% 20%, #24406b, #101a2c 60%, #0a0f1a); }
+  main { max-width: 980px; margin: 0 auto; padding: 24px 32px; }
+  h1 { margin: 0 0 8px; font-size: 28px; letter-spacing: 0.5px; }
+  .cards { display: grid; grid-template-columns: repeat(auto-fill, minmax(280px, 1fr)); gap: 16px; }
+  .card { background: #ffffff14; border: 1px solid #ffffff22; border-radius: 12px; padding: 12px 16px; }
+  .card h2 { margin: 0 0 8px; font-size: 17px; color: #f2d675; }
+  a, button { color: #9fd0ff; }
+  ul { margin: 0; padding-left: 18px; }
+  dd { margin: 0 0 6px; font-family: ui-monospace, monospace; color: #b6f0b6; }
+  dt { color: #c6cfe0; }
+  label { display: block; margin: 6px 0; }
+</style>
+</head>
+<body><main>${body}</main></body>
+</html>`;
+}
+
+const markersScript = `
+<script>
+  function showMarkers() {
+    const query = new URLSearchParams(location.search).get('pwa_bypass');
+    document.getElementById('pwa').textContent = query === null ? '(absent)' : query;
+    let stored;
+    try { stored = localStorage.getItem('velkorb_pwa_bypass'); } catch (e) { stored = 'unreadable'; }
+    document.getElementById('storage').textContent = stored === null ? '(not yet)' : stored;
+    const channel = window.VelkorbNative;
+    document.getElementById('channel').textContent =
+      channel && typeof channel.postMessage === 'function' ? 'present' : 'absent';
+  }
+  showMarkers();
+  setInterval(showMarkers, 250);
+  document.getElementById('post').addEventListener('click', () => {
+    window.VelkorbNative.postMessage('hello from the demo game');
+    document.getElementById('posted').textContent = 'posted';
+  });
+</script>`;
+
+export function homePage(site: SiteAddresses): string {
+  const other = site.otherOrigin;
+  const httpOrigin = site.origin.replace(/^https:/, 'http:');
+  return layout(
+    'VelkOrb demo game',
+    `<h1>VelkOrb demo game</h1>
+<p>A small site that shows what the app tells it, and links of every kind the app must handle.</p>
+<div class="cards">
+  <section class="card"><h2>What the app told the site</h2>
+    <dl>
+      <dt>query key pwa_bypass</dt><dd id="pwa"></dd>
+      <dt>local storage velkorb_pwa_bypass</dt><dd id="storage"></dd>
+      <dt>script channel VelkorbNative</dt><dd id="channel"></dd>
+    </dl>
+    <button id="post">post a message on the channel</button> <span id="posted"></span>
+  </section>
+  <section class="card"><h2>Stays in the app</h2><ul>
+    <li><a id="same-origin" href="/level/1?room=5#lobby">level 1 (same site)</a></li>
+    <li><a id="blank-same-origin" href="/level/1" target="_blank">level 1 in a new window</a></li>
+    <li><a id="upload" href="/upload">upload a file</a></li>
+    <li><a id="hanging" href="/hanging">a page that never finishes loading</a></li>
+    <li><a id="broken-image" href="/broken-image">a page with a broken image</a></li>
+    <li><a id="not-found" href="/missing">a page that is not there (404)</a></li>
+  </ul></section>
+  <section class="card"><h2>Goes to another app</h2><ul>
+    <li><a id="other-origin" href="${other}/">the same server under another name</a></li>
+    <li><a id="redirect-other-origin" href="/redirect?to=${encodeURIComponent(other + '/')}">a redirect to another origin</a></li>
+    <li><a id="tel" href="tel:+989120000000">call the studio</a></li>
+    <li><a id="mailto" href="mailto:support@velkorb.example?subject=Hello">mail the studio</a></li>
+    <li><a id="blank-other-origin" href="${other}/" target="_blank">another origin in a new window</a></li>
+  </ul></section>
+  <section class="card"><h2>Refused</h2><ul>
+    <li><a id="plain-http" href="${httpOrigin}/">this site over plain http</a></li>
+    <li><a id="intent" href="intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end">an intent link</a></li>
+    <li><a id="app-scheme" href="velkorbgame://open/level/3">an app's own scheme</a></li>
+  </ul></section>
+</div>
+${markersScript}`,
+  );
+}
+
+export function levelPage(level: number): string {
+  return layout(
+    `Level ${level}`,
+    `<h1>Level ${level}</h1>
+<p><a id="next" href="/level/${level + 1}">on to level ${level + 1}</a></p>
+<p><a id="home" href="/">back to the start page</a></p>`,
+  );
+}
+
+export function uploadPage(): string {
+  const fields = [
+    ['images-and-pdf', 'image/*,.pdf', false],
+    ['spaced-extensions', ' .png , .jpg ', false],
+    ['any-file', null, false],
+    ['several-files', 'image/png', true],
+  ] as const;
+  const inputs = fields
+    .map(([id, accept, multiple]) => {
+      const acceptAttribute = accept === null ? '' : ` accept="${escapeHtml(accept)}"`;
+      return `<label>${id}: <input type="file" id="${id}"${acceptAttribute}${multiple ? ' multiple' : ''}></label>`;
+    })
+    .join('\n');
+  return layout(
+    'Upload',
+    `<h1>Upload</h1>
+<div class="card">${inputs}</div>
+<p>Chosen: <span id="chosen">nothing yet</span></p>
+<script>
+  for (const input of document.querySelectorAll('input[type=file]')) {
+    input.addEventListener('change', () => {
+      document.getElementById('chosen').textContent =
+        input.id + ': ' + ([...input.files].map((file) => file.name).join(', ') || 'nothing');
+    });
+  }
+</script>`,
+  );
+}
+
+export function hangingPage(): string {
+  return layout(
+    'A page that never finishes',
+    `<h1>This page never finishes loading</h1><p>Its picture never arrives.</p><img src="/never.png" alt="">`,
+  );
+}
+
+export function brokenImagePage(): string {
+  return layout(
+    'A broken image',
+    `<h1>The picture below is broken</h1><p>The page itself is fine.</p><img id="broken" src="/broken.png" alt="broken">`,
+  );
+}
+
+export function notFoundPage(path: string): string {
+  return layout(
+    'Not found',
+    `<h1>404: nothing at ${escapeHtml(path)}</h1><p><a href="/">start page</a></p>`,
+  );
+}

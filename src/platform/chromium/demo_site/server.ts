@@ -1,0 +1,125 @@
+import type { ServerResponse } from 'node:http';
+import { createServer, type Server } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import type { LocalCertificate } from '../certificates';
+import {
+  brokenImagePage,
+  hangingPage,
+  homePage,
+  levelPage,
+  notFoundPage,
+  uploadPage,
+  type SiteAddresses,
+} from './pages';
+
+export interface DemoSiteOptions {
+  readonly certificate: LocalCertificate;
+  /** 0 picks a free port. */
+  readonly port?: number;
+}
+
+/**
+ * The demo game site over local HTTPS on 127.0.0.1. The same server answers
+ * as https://localhost:PORT, which is another origin for the app.
+ */
+export class DemoSite {
+  /** Paths with query, in the order requests arrived. */
+  readonly requests: string[] = [];
+  private readonly server: Server;
+  private readonly sockets = new Set<Duplex>();
+  private readonly hanging: ServerResponse[] = [];
+  private readonly failing = new Set<string>();
+
+  private constructor(certificate: LocalCertificate) {
+    this.server = createServer(
+      { key: certificate.key, cert: certificate.cert },
+      (request, response) => this.answer(request.url ?? '/', response),
+    );
+    this.server.on('connection', (socket) => {
+      this.sockets.add(socket);
+      socket.on('close', () => this.sockets.delete(socket));
+    });
+  }
+
+  static async start(options: DemoSiteOptions): Promise<DemoSite> {
+    const site = new DemoSite(options.certificate);
+    await new Promise<void>((resolve, reject) => {
+      site.server.once('error', reject);
+      site.server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
+    });
+    return site;
+  }
+
+  get port(): number {
+    return (this.server.address() as AddressInfo).port;
+  }
+
+  get addresses(): SiteAddresses {
+    return {
+      origin: `https://127.0.0.1:${this.port}`,
+      otherOrigin: `https://localhost:${this.port}`,
+    };
+  }
+
+  /** The site's root address, the demo's VELKORB_URL. */
+  get rootUrl(): string {
+    return `${this.addresses.origin}/`;
+  }
+
+  /** The next request for `path` gets its connection closed without an answer. */
+  failNext(path: string): void {
+    this.failing.add(path);
+  }
+
+  /** Answers every request that is being kept waiting. */
+  releaseHanging(): void {
+    for (const response of this.hanging.splice(0)) {
+      response.writeHead(200, { 'content-type': 'image/svg+xml' });
+      response.end('<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"/>');
+    }
+  }
+
+  async stop(): Promise<void> {
+    for (const socket of this.sockets) socket.destroy();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  private answer(url: string, response: ServerResponse): void {
+    this.requests.push(url);
+    const { pathname, searchParams } = new URL(url, 'https://demo.invalid');
+    if (this.failing.delete(pathname) || pathname === '/broken.png') {
+      response.socket?.destroy();
+      return;
+    }
+    if (pathname === '/never.png') {
+      this.hanging.push(response);
+      return;
+    }
+    if (pathname === '/redirect') {
+      response.writeHead(302, { location: searchParams.get('to') ?? '/' });
+      response.end();
+      return;
+    }
+    const level = /^\/level\/(\d+)$/.exec(pathname);
+    const page = this.pageFor(pathname, level?.[1]);
+    response.writeHead(page === null ? 404 : 200, { 'content-type': 'text/html; charset=utf-8' });
+    response.end(page ?? notFoundPage(pathname));
+  }
+
+  private pageFor(pathname: string, level: string | undefined): string | null {
+    if (level !== undefined) return levelPage(Number(level));
+    switch (pathname) {
+      case '/':
+        return homePage(this.addresses);
+      case '/upload':
+        return uploadPage();
+      case '/hanging':
+        return hangingPage();
+      case '/broken-image':
+        return brokenImagePage();
+      default:
+        return null;
+    }
+  }
+}

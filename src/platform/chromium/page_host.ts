@@ -1,0 +1,434 @@
+import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs';
+import type { CDPSession } from 'playwright-core';
+import type { Protocol } from 'playwright-core/types/protocol';
+import type { FileChooserHook, FileChooserMode } from '../file_chooser_hook';
+import type {
+  NavigationDecision,
+  NavigationHandlers,
+  PageHost,
+  PageHostController,
+  ResourceError,
+  ScriptMessage,
+  ScriptMode,
+} from '../page_host';
+import { listen, type Unlisten } from './cdp_events';
+import type { PageWorld, WorldMessage } from './page_world';
+import type { NavigationSource, Trace } from './trace';
+
+const CHANNEL_BINDING = '__velkorbChannel';
+const CHANNEL_SCRIPT = readFileSync(new URL('./page_scripts/channel.js', import.meta.url), 'utf8');
+
+/** Chromium's errors that are no failure of the page for the player. */
+const NOT_A_PAGE_FAILURE = new Set([
+  // A navigation that was cancelled: refused by the policy, or replaced by another.
+  'net::ERR_ABORTED',
+  // An HTTP error status with an empty body, for which Chromium draws its own page.
+  'net::ERR_HTTP_RESPONSE_CODE_FAILURE',
+]);
+
+/** Chromium's file-chooser modes as the app's. */
+export function chooserModeOf(mode: 'selectSingle' | 'selectMultiple'): FileChooserMode {
+  switch (mode) {
+    case 'selectSingle':
+      return 'openOne';
+    case 'selectMultiple':
+      return 'openMany';
+  }
+}
+
+/** The upload field's accept attribute as accept entries: absent or empty gives none. */
+export function acceptEntriesOf(accept: string | null): string[] {
+  return accept === null || accept.trim() === '' ? [] : [accept];
+}
+
+/** True when `url` starts with a scheme, as every address the page host loads must. */
+export function hasScheme(url: string): boolean {
+  return /^[a-z][a-z0-9+.-]*:/i.test(url);
+}
+
+/** The 0xAARRGGBB colour as DevTools' RGBA. */
+export function rgbaOf(argb: number): Protocol.DOM.RGBA {
+  return {
+    r: (argb >>> 16) & 0xff,
+    g: (argb >>> 8) & 0xff,
+    b: argb & 0xff,
+    a: ((argb >>> 24) & 0xff) / 0xff,
+  };
+}
+
+function describeError(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export interface ChromiumPageHostOptions {
+  /** Pages of this origin see the script channels; calls from any other origin are refused. */
+  readonly channelOrigin: string | null;
+  readonly trace: Trace;
+}
+
+/** The window's one web view; its controller is made once. */
+export class ChromiumPageHost implements PageHost {
+  controller: ChromiumPageController | null = null;
+
+  constructor(
+    private readonly session: CDPSession,
+    private readonly browserSession: CDPSession,
+    private readonly world: PageWorld,
+    private readonly options: ChromiumPageHostOptions,
+  ) {}
+
+  createController(): PageHostController {
+    if (this.controller !== null)
+      throw new Error('The window has one web view, and it has its controller.');
+    this.controller = new ChromiumPageController(
+      this.session,
+      this.browserSession,
+      this.world,
+      this.options,
+    );
+    return this.controller;
+  }
+}
+
+/**
+ * Drives the top document of the window over DevTools and reports its events
+ * to the handler set: page started at the main frame's commit, a main-frame
+ * error instead of a start for Chromium's own error page, page finished at
+ * the load event.
+ */
+export class ChromiumPageController implements PageHostController {
+  private handlers: NavigationHandlers | null = null;
+  private fileChooserHook: FileChooserHook | null = null;
+  private readonly channels = new Map<string, (message: ScriptMessage) => void>();
+  private readonly unlisteners: Unlisten[] = [];
+  /** Document requests by id, with the frame they load in. */
+  private readonly documentFrames = new Map<string, string>();
+  /** Main-frame loads that were reported as failed; their error page starts nothing. */
+  private readonly failedLoads = new Set<string>();
+  private readonly navigationWaiters = new Set<() => void>();
+  private committedUrl: string | null = null;
+  private historyReset: Promise<void> | null = null;
+  private ownTargetId = '';
+  readonly ready: Promise<void>;
+
+  constructor(
+    private readonly session: CDPSession,
+    private readonly browserSession: CDPSession,
+    private readonly world: PageWorld,
+    private readonly options: ChromiumPageHostOptions,
+  ) {
+    this.wire();
+    this.ready = this.setUp();
+  }
+
+  private wire(): void {
+    const s = this.session;
+    this.unlisteners.push(
+      listen(s, 'Fetch.requestPaused', (event) => this.requestPaused(event)),
+      listen(s, 'Network.requestWillBeSent', (event) => this.requestWillBeSent(event)),
+      listen(s, 'Network.loadingFailed', (event) => this.loadingFailed(event)),
+      listen(s, 'Page.frameNavigated', (event) => this.frameNavigated(event)),
+      listen(s, 'Page.loadEventFired', () => this.loadEventFired()),
+      listen(s, 'Page.windowOpen', (event) => this.windowOpen(event)),
+      listen(s, 'Page.fileChooserOpened', (event) => void this.fileChooserOpened(event)),
+      listen(s, 'Runtime.bindingCalled', (event) => this.bindingCalled(event)),
+      listen(this.browserSession, 'Target.attachedToTarget', (event) => this.targetAttached(event)),
+    );
+    const previous = this.world.onMessage;
+    this.world.onMessage = (message) => {
+      this.worldMessage(message);
+      previous(message);
+    };
+  }
+
+  dispose(): void {
+    for (const unlisten of this.unlisteners.splice(0)) unlisten();
+  }
+
+  private async setUp(): Promise<void> {
+    const { targetInfo } = await this.session.send('Target.getTargetInfo');
+    this.ownTargetId = targetInfo.targetId;
+    await this.session.send('Network.enable');
+    // Every document request, redirect hops included, waits here for the policy.
+    await this.session.send('Fetch.enable', {
+      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+    });
+    await this.session.send('Page.setInterceptFileChooserDialog', { enabled: true });
+    await this.session.send('Runtime.addBinding', { name: CHANNEL_BINDING });
+    // A new window is held before it loads anything and closed; its address
+    // reaches the policy through Page.windowOpen instead.
+    await this.browserSession.send('Target.setAutoAttach', {
+      autoAttach: true,
+      waitForDebuggerOnStart: true,
+      flatten: true,
+      filter: [{ type: 'page', exclude: false }, { exclude: true }],
+    });
+  }
+
+  // --- operations -------------------------------------------------------
+
+  async setScriptMode(mode: ScriptMode): Promise<void> {
+    await this.ready;
+    await this.session.send('Emulation.setScriptExecutionDisabled', { value: mode === 'disabled' });
+  }
+
+  async setBackgroundColor(argb: number): Promise<void> {
+    await this.ready;
+    await this.session.send('Emulation.setDefaultBackgroundColorOverride', { color: rgbaOf(argb) });
+  }
+
+  async addScriptChannel(name: string, onMessage: (message: ScriptMessage) => void): Promise<void> {
+    await this.ready;
+    const isNew = !this.channels.has(name);
+    this.channels.set(name, onMessage);
+    if (!isNew) return;
+    const args = [name, this.options.channelOrigin ?? 'null', CHANNEL_BINDING].map((value) =>
+      JSON.stringify(value),
+    );
+    await this.session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: `(${CHANNEL_SCRIPT.trim().replace(/;$/, '')})(${args.join(', ')});`,
+      runImmediately: true,
+    });
+  }
+
+  async setNavigationHandlers(handlers: NavigationHandlers): Promise<void> {
+    this.handlers = handlers;
+    await this.ready;
+  }
+
+  async setFileChooserHook(hook: FileChooserHook): Promise<void> {
+    this.fileChooserHook = hook;
+    await this.ready;
+  }
+
+  async loadRequest(url: string): Promise<void> {
+    await this.ready;
+    if (!hasScheme(url)) throw new TypeError(`Not an address with a scheme: ${url}`);
+    await this.startNavigation(() => this.session.send('Page.navigate', { url }));
+  }
+
+  async canGoBack(): Promise<boolean> {
+    await this.ready;
+    await this.historyReset;
+    const history = await this.session.send('Page.getNavigationHistory');
+    return history.currentIndex > 0;
+  }
+
+  async goBack(): Promise<void> {
+    await this.ready;
+    await this.historyReset;
+    const history = await this.session.send('Page.getNavigationHistory');
+    const entry = history.entries[history.currentIndex - 1];
+    if (entry === undefined) return;
+    await this.startNavigation(() =>
+      this.session.send('Page.navigateToHistoryEntry', { entryId: entry.id }),
+    );
+  }
+
+  async reload(): Promise<void> {
+    await this.ready;
+    await this.startNavigation(() => this.session.send('Page.reload', {}));
+  }
+
+  async currentUrl(): Promise<string | null> {
+    await this.ready;
+    // The history entry of a failed load keeps the address that failed.
+    const history = await this.session.send('Page.getNavigationHistory');
+    const url = history.entries[history.currentIndex]?.url ?? '';
+    return url === '' ? null : url;
+  }
+
+  async runScript(script: string): Promise<void> {
+    await this.ready;
+    const result = await this.session.send('Runtime.evaluate', { expression: script });
+    if (result.exceptionDetails !== undefined) {
+      throw new Error(
+        result.exceptionDetails.exception?.description ?? result.exceptionDetails.text,
+      );
+    }
+  }
+
+  /**
+   * Resolves once Chromium has taken the navigation: its request reached the
+   * network hook, the page committed, or the command answered. Page.navigate
+   * itself answers only when the server does, which may be never.
+   */
+  private startNavigation(command: () => Promise<unknown>): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const started = (): void => resolve();
+      this.navigationWaiters.add(started);
+      command()
+        .then(
+          () => resolve(),
+          (error: unknown) =>
+            reject(new Error(`Chromium refused the navigation: ${describeError(error)}`)),
+        )
+        .finally(() => this.navigationWaiters.delete(started));
+    });
+  }
+
+  private navigationTaken(): void {
+    for (const waiter of this.navigationWaiters) waiter();
+  }
+
+  // --- navigation policy ------------------------------------------------
+
+  private decide(url: string, source: NavigationSource): NavigationDecision {
+    const handlers = this.handlers;
+    if (handlers === null) return 'navigate';
+    const decision = handlers.onNavigationRequest({ url });
+    this.options.trace.record({ type: 'navigation', url, decision, source });
+    return decision;
+  }
+
+  private requestPaused(event: Protocol.Fetch.requestPausedPayload): void {
+    const isTopLevel =
+      event.resourceType === 'Document' && event.frameId === this.world.mainFrameId;
+    const url = event.request.url + (event.request.urlFragment ?? '');
+    const decision = isTopLevel ? this.decide(url, 'network') : 'navigate';
+    if (isTopLevel) this.navigationTaken();
+    const answer =
+      decision === 'navigate'
+        ? this.session.send('Fetch.continueRequest', { requestId: event.requestId })
+        : this.session.send('Fetch.failRequest', {
+            requestId: event.requestId,
+            errorReason: 'Aborted',
+          });
+    // A request whose page went away meanwhile cannot be answered; nothing is lost.
+    answer.catch(() => undefined);
+  }
+
+  private worldMessage(message: WorldMessage): void {
+    if (message.kind !== 'navigate') return;
+    // The isolated world has already stopped this navigation, which no network hook sees.
+    if (this.decide(message.url, 'page') === 'navigate') void this.navigateItself(message.url);
+  }
+
+  private windowOpen(event: Protocol.Page.windowOpenPayload): void {
+    // A window opened without an address asks to go nowhere.
+    if (event.url === '' || event.url === 'about:blank') return;
+    if (this.decide(event.url, 'newWindow') === 'navigate') void this.navigateItself(event.url);
+  }
+
+  /** Loads an address the policy let through, in this window instead of another. */
+  private async navigateItself(url: string): Promise<void> {
+    try {
+      await this.session.send('Page.navigate', { url });
+    } catch {
+      // The window closed meanwhile; there is nothing left to load into.
+    }
+  }
+
+  private targetAttached(event: Protocol.Target.attachedToTargetPayload): void {
+    const target = event.targetInfo;
+    if (target.type !== 'page' || target.targetId === this.ownTargetId || !event.waitingForDebugger)
+      return;
+    this.browserSession
+      .send('Target.closeTarget', { targetId: target.targetId })
+      // A window that closed by itself first needs no closing.
+      .catch(() => undefined);
+  }
+
+  // --- page events ----------------------------------------------------------
+
+  private requestWillBeSent(event: Protocol.Network.requestWillBeSentPayload): void {
+    if (event.type === 'Document' && event.frameId !== undefined) {
+      this.documentFrames.set(event.requestId, event.frameId);
+    }
+  }
+
+  private loadingFailed(event: Protocol.Network.loadingFailedPayload): void {
+    const frameId = this.documentFrames.get(event.requestId);
+    this.documentFrames.delete(event.requestId);
+    if (this.handlers === null || event.errorText === 'net::ERR_ABORTED') return;
+    const isMainDocument = event.type === 'Document' && frameId === this.world.mainFrameId;
+    if (isMainDocument && NOT_A_PAGE_FAILURE.has(event.errorText)) return;
+    if (isMainDocument) this.failedLoads.add(event.requestId);
+    this.reportResourceError({
+      isForMainFrame: isMainDocument,
+      description: `${event.type ?? 'Other'} ${event.errorText}`,
+    });
+  }
+
+  private reportResourceError(error: ResourceError): void {
+    this.options.trace.record({
+      type: 'resourceError',
+      isForMainFrame: error.isForMainFrame,
+      description: error.description ?? '',
+    });
+    this.handlers?.onResourceError(error);
+  }
+
+  private frameNavigated({ frame }: Protocol.Page.frameNavigatedPayload): void {
+    if (frame.parentId !== undefined) return;
+    this.navigationTaken();
+    // A new tab's first entry is about:blank; the app's history starts at its own first page.
+    this.historyReset ??= this.session
+      .send('Page.resetNavigationHistory')
+      .then(() => undefined)
+      .catch(() => undefined);
+    const failedUrl = frame.unreachableUrl;
+    this.committedUrl = failedUrl ?? frame.url + (frame.urlFragment ?? '');
+    const isErrorPageOfReportedFailure =
+      failedUrl !== undefined && this.failedLoads.delete(frame.loaderId);
+    if (isErrorPageOfReportedFailure || this.handlers === null) return;
+    this.options.trace.record({ type: 'pageStarted', url: this.committedUrl });
+    this.handlers.onPageStarted(this.committedUrl);
+  }
+
+  private loadEventFired(): void {
+    if (this.handlers === null || this.committedUrl === null) return;
+    this.options.trace.record({ type: 'pageFinished', url: this.committedUrl });
+    this.handlers.onPageFinished(this.committedUrl);
+  }
+
+  // --- file chooser and channels -----------------------------------------
+
+  private async fileChooserOpened(event: Protocol.Page.fileChooserOpenedPayload): Promise<void> {
+    const hook = this.fileChooserHook;
+    const backendNodeId = event.backendNodeId;
+    if (hook === null || backendNodeId === undefined) return;
+    try {
+      const { node } = await this.session.send('DOM.describeNode', { backendNodeId });
+      const attributes = node.attributes ?? [];
+      const acceptIndex = attributes.findIndex(
+        (name, index) => index % 2 === 0 && name === 'accept',
+      );
+      const accept = acceptIndex < 0 ? null : (attributes[acceptIndex + 1] ?? null);
+      const request = { acceptTypes: acceptEntriesOf(accept), mode: chooserModeOf(event.mode) };
+      this.options.trace.record({ type: 'fileChooser', ...request });
+      const files = await hook(request);
+      this.options.trace.record({ type: 'fileChooserAnswer', files });
+      if (files.length === 0) return;
+      await this.session.send('DOM.setFileInputFiles', {
+        files: files.map((file) => fileURLToPath(file)),
+        backendNodeId,
+      });
+    } catch {
+      // The field's page went away before the answer; no field is left to fill.
+    }
+  }
+
+  private bindingCalled(event: Protocol.Runtime.bindingCalledPayload): void {
+    if (event.name !== CHANNEL_BINDING) return;
+    const context = this.world.context(event.executionContextId);
+    const origin = context?.origin ?? '';
+    let parsed: { name?: unknown; message?: unknown };
+    try {
+      parsed = JSON.parse(event.payload) as { name?: unknown; message?: unknown };
+    } catch {
+      return;
+    }
+    const name = typeof parsed.name === 'string' ? parsed.name : '';
+    const handler = this.channels.get(name);
+    // The page's own world of a home-origin document is the only sender the channel takes.
+    const accepted =
+      handler !== undefined &&
+      context?.isDefault === true &&
+      this.options.channelOrigin !== null &&
+      origin === this.options.channelOrigin;
+    this.options.trace.record({ type: 'channel', name, origin, accepted });
+    if (accepted) handler({ message: typeof parsed.message === 'string' ? parsed.message : '' });
+  }
+}

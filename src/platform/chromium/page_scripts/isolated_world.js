@@ -1,0 +1,350 @@
+/* global window, document, navigation, MutationObserver, CSSStyleSheet, createImageBitmap */
+// Runs in the app's own isolated world of every document, before the page's
+// scripts: the page shares the DOM with it but none of its variables. It
+// refuses navigations that no network hook sees, forwards back keys, and
+// draws the screen's overlays in a closed shadow root in the top layer.
+(() => {
+  const send = globalThis.__velkorbHost;
+  if (typeof send !== 'function') return;
+  const post = (message) => send(JSON.stringify(message));
+  const isTop = window === window.top;
+
+  // Addresses over http and https reach the network hook, which asks the
+  // navigation policy for every hop; no other scheme does, so those are
+  // stopped here and, for the top document, handed to the host to ask.
+  navigation.addEventListener('navigate', (event) => {
+    const url = event.destination.url;
+    if (/^https?:/i.test(url) || !event.cancelable) return;
+    event.preventDefault();
+    if (isTop) post({ kind: 'navigate', url });
+  });
+  if (!isTop) return;
+
+  const isBackKey = (event) =>
+    event.key === 'Escape' ||
+    event.key === 'BrowserBack' ||
+    (event.altKey && !event.ctrlKey && !event.shiftKey && event.key === 'ArrowLeft');
+  window.addEventListener(
+    'keydown',
+    (event) => {
+      if (!event.isTrusted || !isBackKey(event)) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      post({ kind: 'back' });
+    },
+    true,
+  );
+  window.addEventListener(
+    'mouseup',
+    (event) => {
+      if (!event.isTrusted || event.button !== 3) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      post({ kind: 'back' });
+    },
+    true,
+  );
+
+  const css = (argb) =>
+    `rgba(${(argb >>> 16) & 255}, ${(argb >>> 8) & 255}, ${argb & 255}, ${((argb >>> 24) & 255) / 255})`;
+
+  const SHEET = `
+    :host { all: initial; }
+    .layer { position: fixed; inset: 0; display: flex; align-items: center; justify-content: center;
+      font-family: system-ui, 'Vazirmatn', 'Noto Sans Arabic', 'Noto Sans', sans-serif; }
+    .loading { pointer-events: none; }
+    .error { pointer-events: auto; }
+    .column { display: flex; flex-direction: column; align-items: center; text-align: center; }
+    .icon-image { display: block; border-radius: 22px; overflow: hidden; }
+    .spinner { box-sizing: border-box; width: 40px; height: 40px; border-radius: 50%; border: 4px solid;
+      animation: spin 1s linear infinite; }
+    @keyframes spin { to { transform: rotate(360deg); } }
+    .text { margin: 0; font-size: 14px; line-height: 1.45; }
+    .button { pointer-events: auto; cursor: pointer; border: 0; border-radius: 20px; height: 40px;
+      padding: 0 24px; font: 500 14px/40px system-ui, 'Vazirmatn', 'Noto Sans Arabic', sans-serif;
+      letter-spacing: 0.1px; color: #ffffff; background: #6750a4;
+      box-shadow: 0 1px 2px rgba(0,0,0,.3); }
+    .button:hover { background: #7965af; }
+    .button:active { background: #8a77b9; }
+    .bar { position: fixed; left: 50%; bottom: 16px; transform: translateX(-50%); pointer-events: auto;
+      min-width: 288px; max-width: 568px; box-sizing: border-box; padding: 14px 16px; border-radius: 4px;
+      background: #323232; color: #f4eff4; font: 14px/20px system-ui, 'Vazirmatn', 'Noto Sans Arabic', sans-serif;
+      box-shadow: 0 3px 5px rgba(0,0,0,.2), 0 6px 10px rgba(0,0,0,.14); }
+    .creation-error { position: fixed; inset: 0; pointer-events: auto; display: flex; align-items: center;
+      justify-content: center; padding: 24px; box-sizing: border-box; }
+    .creation-error p { margin: 0; color: #ffffff; font: 16px/1.5 ui-monospace, monospace; }
+  `;
+
+  let host = null;
+  let root = null;
+  let iconBitmap = null;
+  let scene = { drawing: null, creationError: null, messageBar: null };
+  let onAction = () => undefined;
+
+  const HOST_STYLE = [
+    'display: block',
+    'position: fixed',
+    'inset: 0px',
+    'width: 100vw',
+    'height: 100vh',
+    'max-width: none',
+    'max-height: none',
+    'margin: 0px',
+    'padding: 0px',
+    'border: 0px',
+    'background: transparent',
+    'overflow: hidden',
+    'opacity: 1',
+    'visibility: visible',
+    'transform: none',
+    'filter: none',
+    'clip-path: none',
+    'pointer-events: none',
+    'z-index: 2147483647',
+  ]
+    .map((declaration) => `${declaration} !important;`)
+    .join(' ');
+  let hostStyle = '';
+
+  function createHost() {
+    host = document.createElement('div');
+    root = host.attachShadow({ mode: 'closed' });
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync(SHEET);
+    root.adoptedStyleSheets = [sheet];
+    new MutationObserver(() => placeHost()).observe(host, { attributes: true });
+    new MutationObserver(() => placeHost()).observe(document, { childList: true, subtree: true });
+  }
+
+  // Compared in the browser's own spelling, so that putting the style back
+  // changes nothing the second time and the observers come to rest.
+  function styleHost() {
+    if (hostStyle === '' || host.style.cssText !== hostStyle) {
+      host.style.cssText = HOST_STYLE;
+      hostStyle = host.style.cssText;
+    }
+    if (host.getAttribute('popover') !== 'manual') host.setAttribute('popover', 'manual');
+  }
+
+  // Puts the host back where the page may have taken it from: last child of
+  // the root element, styled as it must be, open in the top layer.
+  function placeHost() {
+    const parent = document.documentElement;
+    if (host === null || parent === null) return;
+    if (host.parentNode !== parent || parent.lastElementChild !== host) parent.appendChild(host);
+    styleHost();
+    if (!host.matches(':popover-open')) host.showPopover();
+  }
+
+  // A popover or modal the page opens later lands above ours; lift ours again.
+  function raise() {
+    if (host === null || !host.matches(':popover-open')) return;
+    host.hidePopover();
+    host.showPopover();
+  }
+  document.addEventListener('toggle', () => raise(), true);
+  document.addEventListener('fullscreenchange', () => raise(), true);
+
+  function element(tag, className) {
+    const node = document.createElement(tag);
+    if (className) node.className = className;
+    return node;
+  }
+
+  function svgIcon(size, color) {
+    const ns = 'http://www.w3.org/2000/svg';
+    const svg = document.createElementNS(ns, 'svg');
+    svg.setAttribute('viewBox', '0 0 24 24');
+    svg.setAttribute('width', String(size));
+    svg.setAttribute('height', String(size));
+    svg.setAttribute('aria-hidden', 'true');
+    const paths = [
+      'M2.5 8.6a14 14 0 0 1 4.2-2.7',
+      'M10.6 5.1A14 14 0 0 1 21.5 8.6',
+      'M5.6 11.9a9.5 9.5 0 0 1 3.6-2.2',
+      'M14.6 9.8a9.5 9.5 0 0 1 3.8 2.1',
+      'M8.8 15.2a4.7 4.7 0 0 1 6.4 0',
+      'M3.5 3.5 20.5 20.5',
+    ];
+    for (const d of paths) {
+      const path = document.createElementNS(ns, 'path');
+      path.setAttribute('d', d);
+      path.setAttribute('fill', 'none');
+      path.setAttribute('stroke', color);
+      path.setAttribute('stroke-width', '2');
+      path.setAttribute('stroke-linecap', 'round');
+      svg.appendChild(path);
+    }
+    const dot = document.createElementNS(ns, 'circle');
+    dot.setAttribute('cx', '12');
+    dot.setAttribute('cy', '19');
+    dot.setAttribute('r', '1.6');
+    dot.setAttribute('fill', color);
+    svg.appendChild(dot);
+    return svg;
+  }
+
+  function drawCover(canvas, item) {
+    const scale = window.devicePixelRatio || 1;
+    canvas.width = Math.round(item.width * scale);
+    canvas.height = Math.round(item.height * scale);
+    if (iconBitmap === null) return;
+    const context = canvas.getContext('2d');
+    context.imageSmoothingEnabled = true;
+    context.imageSmoothingQuality = item.filterQuality === 'high' ? 'high' : 'medium';
+    const cover = Math.max(canvas.width / iconBitmap.width, canvas.height / iconBitmap.height);
+    const w = iconBitmap.width * cover;
+    const h = iconBitmap.height * cover;
+    context.drawImage(iconBitmap, (canvas.width - w) / 2, (canvas.height - h) / 2, w, h);
+  }
+
+  function columnItem(item) {
+    switch (item.kind) {
+      case 'image': {
+        const canvas = element('canvas', 'icon-image');
+        canvas.style.width = `${item.width}px`;
+        canvas.style.height = `${item.height}px`;
+        canvas.style.borderRadius = `${item.cornerRadius}px`;
+        canvas.setAttribute('role', 'img');
+        canvas.setAttribute('aria-label', item.accessibilityLabel);
+        canvas.dataset.part = 'icon';
+        drawCover(canvas, item);
+        return canvas;
+      }
+      case 'gap': {
+        const gap = element('div');
+        gap.style.height = `${item.size}px`;
+        gap.style.flex = 'none';
+        return gap;
+      }
+      case 'spinner': {
+        const spinner = element('div', 'spinner');
+        spinner.style.borderColor = `${css(item.color)} ${css(item.color)} ${css(item.color)} transparent`;
+        spinner.setAttribute('role', 'progressbar');
+        spinner.dataset.part = 'spinner';
+        return spinner;
+      }
+      case 'icon': {
+        const icon = svgIcon(item.size, css(item.color));
+        icon.dataset.part = item.name;
+        return icon;
+      }
+      case 'text': {
+        const text = element('p', 'text');
+        text.textContent = item.text;
+        text.style.color = css(item.color);
+        if (item.fontSize !== null) text.style.fontSize = `${item.fontSize}px`;
+        text.dataset.part = 'text';
+        return text;
+      }
+      case 'button': {
+        const button = element('button', 'button');
+        button.type = 'button';
+        button.textContent = item.label;
+        button.disabled = !item.enabled;
+        button.dataset.part = 'button';
+        button.addEventListener('click', (event) => {
+          if (event.isTrusted) onAction(item.action);
+        });
+        return button;
+      }
+      default:
+        return element('div');
+    }
+  }
+
+  function overlayLayer(overlay) {
+    const layer = element('div', `layer ${overlay.kind}`);
+    layer.dataset.overlay = overlay.kind;
+    if (overlay.kind === 'error') {
+      layer.style.background = css(overlay.background);
+      layer.dir = overlay.direction;
+    }
+    const column = element('div', 'column');
+    for (const item of overlay.column) column.appendChild(columnItem(item));
+    layer.appendChild(column);
+    return layer;
+  }
+
+  function draw() {
+    if (host === null) createHost();
+    root.replaceChildren();
+    if (scene.creationError !== null) {
+      const panel = element('div', 'creation-error');
+      panel.style.background = css(scene.creationError.background);
+      panel.dataset.overlay = 'creationError';
+      const message = element('p');
+      message.textContent = scene.creationError.message;
+      panel.appendChild(message);
+      root.appendChild(panel);
+    } else if (scene.drawing !== null && scene.drawing.overlay !== null) {
+      root.appendChild(overlayLayer(scene.drawing.overlay));
+    }
+    if (scene.messageBar !== null) {
+      const bar = element('div', 'bar');
+      bar.dir = 'auto';
+      bar.textContent = scene.messageBar;
+      bar.dataset.part = 'messageBar';
+      root.appendChild(bar);
+    }
+    if (document.documentElement !== null) {
+      placeHost();
+      if (root.childElementCount > 0) raise();
+    }
+  }
+
+  // A document that has no root element yet gets the host as soon as it has one.
+  document.addEventListener('readystatechange', () => placeHost());
+
+  function rectOf(node) {
+    if (!node) return null;
+    const r = node.getBoundingClientRect();
+    return { x: r.x, y: r.y, width: r.width, height: r.height };
+  }
+
+  globalThis.__velkorbOverlay = {
+    setIcon(base64) {
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      return createImageBitmap(new Blob([bytes], { type: 'image/png' })).then((bitmap) => {
+        iconBitmap = bitmap;
+        draw();
+      });
+    },
+    render(next) {
+      scene = next;
+      onAction = (action) => post({ kind: 'action', action });
+      draw();
+    },
+    // What a player would see now; for the host's tests and traces.
+    inspect() {
+      const layer = root?.querySelector('[data-overlay]') ?? null;
+      const centre = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2);
+      const part = (name) => root?.querySelector(`[data-part="${name}"]`) ?? null;
+      const icon = part('icon');
+      return {
+        overlay: layer?.dataset.overlay ?? null,
+        inTopLayer: host !== null && host.matches(':popover-open'),
+        onTop: layer !== null && centre === host,
+        direction: layer ? window.getComputedStyle(layer).direction : null,
+        background: layer ? window.getComputedStyle(layer).backgroundColor : null,
+        texts: [...(root?.querySelectorAll('[data-part="text"]') ?? [])].map(
+          (node) => node.textContent,
+        ),
+        icon: icon
+          ? {
+              label: icon.getAttribute('aria-label'),
+              rect: rectOf(icon),
+              drawn: iconBitmap !== null,
+            }
+          : null,
+        spinner: part('spinner') !== null,
+        wifiOff: part('wifiOff') !== null,
+        button: part('button')
+          ? { label: part('button').textContent, rect: rectOf(part('button')) }
+          : null,
+        messageBar: part('messageBar')?.textContent ?? null,
+        creationError: root?.querySelector('.creation-error p')?.textContent ?? null,
+      };
+    },
+  };
+})();

@@ -1,0 +1,162 @@
+import { readFileSync } from 'node:fs';
+import type { CDPSession } from 'playwright-core';
+import type { Protocol } from 'playwright-core/types/protocol';
+import { listen, type Unlisten } from './cdp_events';
+
+/** The isolated world the app's own scripts run in, in every document. */
+export const WORLD_NAME = 'velkorb';
+/** Callable only from that world: the page's scripts never see it. */
+const HOST_BINDING = '__velkorbHost';
+
+const ISOLATED_WORLD_SCRIPT = readFileSync(
+  new URL('./page_scripts/isolated_world.js', import.meta.url),
+  'utf8',
+);
+
+/** What the app's isolated world reports from the top document. */
+export type WorldMessage =
+  | { readonly kind: 'navigate'; readonly url: string }
+  | { readonly kind: 'back' }
+  | { readonly kind: 'action'; readonly action: string };
+
+/** An execution context of the page, as the host needs to know it. */
+export interface ContextInfo {
+  readonly frameId: string;
+  readonly origin: string;
+  /** The page's own world, where its scripts run. */
+  readonly isDefault: boolean;
+  readonly name: string;
+}
+
+export function parseWorldMessage(payload: string): WorldMessage | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(payload);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const message = value as Record<string, unknown>;
+  switch (message.kind) {
+    case 'navigate':
+      return typeof message.url === 'string' ? { kind: 'navigate', url: message.url } : null;
+    case 'back':
+      return { kind: 'back' };
+    case 'action':
+      return typeof message.action === 'string' ? { kind: 'action', action: message.action } : null;
+    default:
+      return null;
+  }
+}
+
+/**
+ * The app's isolated world in the window's page: installs its script in
+ * every document, knows the main frame and the contexts, and passes on what
+ * the world reports.
+ */
+export class PageWorld {
+  onMessage: (message: WorldMessage) => void = () => undefined;
+  /** Called with the overlay's context in each new top document. */
+  onOverlayContext: (contextId: number) => void = () => undefined;
+
+  private readonly contexts = new Map<number, ContextInfo>();
+  private overlayContextId: number | null = null;
+  private readonly unlisteners: Unlisten[] = [];
+
+  private constructor(
+    private readonly session: CDPSession,
+    readonly mainFrameId: string,
+  ) {}
+
+  static async install(session: CDPSession): Promise<PageWorld> {
+    await session.send('Page.enable');
+    const { frameTree } = await session.send('Page.getFrameTree');
+    const world = new PageWorld(session, frameTree.frame.id);
+    world.wire();
+    await session.send('Runtime.enable');
+    await session.send('Runtime.addBinding', {
+      name: HOST_BINDING,
+      executionContextName: WORLD_NAME,
+    });
+    await session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: ISOLATED_WORLD_SCRIPT,
+      worldName: WORLD_NAME,
+      runImmediately: true,
+    });
+    return world;
+  }
+
+  private wire(): void {
+    const s = this.session;
+    this.unlisteners.push(
+      listen(s, 'Runtime.executionContextCreated', (event) => this.contextCreated(event)),
+      listen(s, 'Runtime.executionContextDestroyed', (event) => this.contextDestroyed(event)),
+      listen(s, 'Runtime.executionContextsCleared', () => this.contextsCleared()),
+      listen(s, 'Runtime.bindingCalled', (event) => this.bindingCalled(event)),
+    );
+  }
+
+  dispose(): void {
+    for (const unlisten of this.unlisteners.splice(0)) unlisten();
+  }
+
+  get overlayContext(): number | null {
+    return this.overlayContextId;
+  }
+
+  context(id: number): ContextInfo | undefined {
+    return this.contexts.get(id);
+  }
+
+  private contextCreated({ context }: Protocol.Runtime.executionContextCreatedPayload): void {
+    const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
+    const info: ContextInfo = {
+      frameId: aux.frameId ?? '',
+      origin: context.origin,
+      isDefault: aux.isDefault === true,
+      name: context.name,
+    };
+    this.contexts.set(context.id, info);
+    if (!info.isDefault && info.name === WORLD_NAME && info.frameId === this.mainFrameId) {
+      this.overlayContextId = context.id;
+      this.onOverlayContext(context.id);
+    }
+  }
+
+  private contextDestroyed(event: Protocol.Runtime.executionContextDestroyedPayload): void {
+    this.contexts.delete(event.executionContextId);
+    if (this.overlayContextId === event.executionContextId) this.overlayContextId = null;
+  }
+
+  private contextsCleared(): void {
+    this.contexts.clear();
+    this.overlayContextId = null;
+  }
+
+  private bindingCalled(event: Protocol.Runtime.bindingCalledPayload): void {
+    if (event.name !== HOST_BINDING) return;
+    const context = this.contexts.get(event.executionContextId);
+    // Only the top document's copy of the world speaks for the window.
+    if (context === undefined || context.isDefault || context.frameId !== this.mainFrameId) return;
+    const message = parseWorldMessage(event.payload);
+    if (message !== null) this.onMessage(message);
+  }
+
+  /** Evaluates in the overlay's world of the top document; rejects when there is none. */
+  async evaluateInOverlay(expression: string): Promise<unknown> {
+    const contextId = this.overlayContextId;
+    if (contextId === null) throw new Error('The top document has no overlay world yet.');
+    const result = await this.session.send('Runtime.evaluate', {
+      expression,
+      contextId,
+      returnByValue: true,
+      awaitPromise: true,
+    });
+    if (result.exceptionDetails !== undefined) {
+      throw new Error(
+        result.exceptionDetails.exception?.description ?? result.exceptionDetails.text,
+      );
+    }
+    return result.result.value;
+  }
+}
