@@ -27,7 +27,8 @@ function layout(title: string, body: string): string {
   .cards { display: grid; grid-template-columns: repeat(auto-fill, minmax(280px, 1fr)); gap: 16px; }
   .card { background: #ffffff14; border: 1px solid #ffffff22; border-radius: 12px; padding: 12px 16px; }
   .card h2 { margin: 0 0 8px; font-size: 17px; color: #f2d675; }
-  a, button { color: #9fd0ff; }
+  a { color: #9fd0ff; }
+  button { color: #0a0f1a; background: #f2d675; border: 0; border-radius: 6px; padding: 5px 12px; font: inherit; }
   ul { margin: 0; padding-left: 18px; }
   dd { margin: 0 0 6px; font-family: ui-monospace, monospace; color: #b6f0b6; }
   dt { color: #c6cfe0; }
@@ -81,6 +82,7 @@ export function homePage(site: SiteAddresses): string {
     <li><a id="hanging" href="/hanging">a page that never finishes loading</a></li>
     <li><a id="broken-image" href="/broken-image">a page with a broken image</a></li>
     <li><a id="not-found" href="/missing">a page that is not there (404)</a></li>
+    <li><a id="frame" href="/frame?src=${encodeURIComponent(other + '/')}">another origin in a frame</a></li>
   </ul></section>
   <section class="card"><h2>Goes to another app</h2><ul>
     <li><a id="other-origin" href="${other}/">the same server under another name</a></li>
@@ -155,5 +157,12 @@ export function notFoundPage(path: string): string {
   return layout(
     'Not found',
     `<h1>404: nothing at ${escapeHtml(path)}</h1><p><a href="/">start page</a></p>`,
+  );
+}
+
+export function framePage(src: string): string {
+  return layout(
+    'A framed page',
+    `<h1>A page with another site in a frame</h1><iframe id="frame" src="${escapeHtml(src)}" width="900" height="420"></iframe>`,
   );
 }

@@ -5,6 +5,7 @@ import type { Duplex } from 'node:stream';
 import type { LocalCertificate } from '../certificates';
 import {
   brokenImagePage,
+  framePage,
   hangingPage,
   homePage,
   levelPage,
@@ -99,6 +100,18 @@ export class DemoSite {
     if (pathname === '/redirect') {
       response.writeHead(302, { location: searchParams.get('to') ?? '/' });
       response.end();
+      return;
+    }
+    const status = /^\/status\/(\d{3})$/.exec(pathname);
+    if (status !== null) {
+      // An error status with an empty body, which browsers draw a page of their own for.
+      response.writeHead(Number(status[1]));
+      response.end();
+      return;
+    }
+    if (pathname === '/frame') {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      response.end(framePage(searchParams.get('src') ?? '/'));
       return;
     }
     const level = /^\/level\/(\d+)$/.exec(pathname);

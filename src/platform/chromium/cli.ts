@@ -1,0 +1,239 @@
+import { createWriteStream, type WriteStream } from 'node:fs';
+import { parseArgs } from 'node:util';
+import { DEFAULT_VELKORB_URL } from '../../screen/home_address';
+import { startDesktopApp, type DesktopApp } from './app';
+import { findChromium, MissingBrowserError } from './browser';
+import { makeLocalCertificate } from './certificates';
+import { DemoSite } from './demo_site/server';
+import { DesktopFilePicker } from './file_picker';
+import { DesktopLauncher } from './launcher';
+import { Trace, type TracedEvent } from './trace';
+
+export const EXIT = {
+  ok: 0,
+  failed: 1,
+  usage: 2,
+  badAddress: 2,
+  unreachable: 3,
+  noBrowser: 4,
+} as const;
+
+const USAGE = `Usage: npm start -- [options]
+
+Runs VelkOrb on the desktop in Chromium. With no VELKORB_URL it serves the
+built-in demo game site over local HTTPS and opens it.
+
+Options:
+  --headless            run without a window (also chosen when there is no display)
+  --window-size WxH     window or page size, landscape (default 1280x720)
+  --windowed            keep a window rather than going full screen
+  --screenshot FILE     once the first page has loaded or failed, save a PNG of it
+  --trace FILE          write one JSON object a line for everything the app does
+                        (navigation decisions, launches, page events, load states,
+                        file choosers); "-" writes to standard output
+  --stay                in a headless run, keep running until interrupted
+  --help                show this text
+
+Settings: VELKORB_URL (the site), VELKORB_CHROMIUM (the browser to run).
+Exit codes: 0 done, 2 bad option or address, 3 site not reached, 4 no browser.`;
+
+export interface CliOptions {
+  readonly headless: boolean;
+  readonly width: number;
+  readonly height: number;
+  readonly windowed: boolean;
+  readonly screenshot: string | null;
+  readonly trace: string | null;
+  readonly stay: boolean;
+  readonly help: boolean;
+}
+
+export class UsageError extends Error {
+  override readonly name = 'UsageError';
+}
+
+/** The command line as options; throws a UsageError for anything it does not know. */
+export function parseCli(args: readonly string[]): CliOptions {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: [...args],
+      options: {
+        headless: { type: 'boolean', default: false },
+        'window-size': { type: 'string', default: '1280x720' },
+        windowed: { type: 'boolean', default: false },
+        screenshot: { type: 'string' },
+        trace: { type: 'string' },
+        stay: { type: 'boolean', default: false },
+        help: { type: 'boolean', default: false },
+      },
+      strict: true,
+      allowPositionals: false,
+    });
+  } catch (error) {
+    throw new UsageError(error instanceof Error ? error.message : String(error));
+  }
+  const size = /^(\d{2,5})x(\d{2,5})$/.exec(parsed.values['window-size']);
+  if (size === null) throw new UsageError('--window-size must look like 1280x720');
+  return {
+    headless: parsed.values.headless,
+    width: Number(size[1]),
+    height: Number(size[2]),
+    windowed: parsed.values.windowed,
+    screenshot: parsed.values.screenshot ?? null,
+    trace: parsed.values.trace ?? null,
+    stay: parsed.values.stay,
+    help: parsed.values.help,
+  };
+}
+
+/** True where a window can be shown. */
+export function hasDisplay(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): boolean {
+  if (platform !== 'linux' && platform !== 'freebsd' && platform !== 'openbsd') return true;
+  return Boolean(env.DISPLAY) || Boolean(env.WAYLAND_DISPLAY);
+}
+
+/** The first event after start-up that ends the first load: shown, failed or timed out. */
+function isSettled(event: TracedEvent): boolean {
+  return (
+    event.type === 'creationError' || (event.type === 'loadState' && event.overlay !== 'loading')
+  );
+}
+
+async function closeStream(stream: WriteStream | null): Promise<void> {
+  if (stream === null) return;
+  await new Promise<void>((resolve) => stream.end(() => resolve()));
+}
+
+export async function runCli(
+  args: readonly string[],
+  env: NodeJS.ProcessEnv,
+  say: (line: string) => void,
+): Promise<number> {
+  let options: CliOptions;
+  try {
+    options = parseCli(args);
+  } catch (error) {
+    say(`velkorb: ${(error as Error).message}\n\n${USAGE}`);
+    return EXIT.usage;
+  }
+  if (options.help) {
+    say(USAGE);
+    return EXIT.ok;
+  }
+  let executablePath: string;
+  try {
+    executablePath = findChromium(env);
+  } catch (error) {
+    say(`velkorb: ${(error as Error).message}`);
+    return EXIT.noBrowser;
+  }
+  let headless = options.headless;
+  if (!headless && !hasDisplay(env, process.platform)) {
+    say('velkorb: no display found (DISPLAY and WAYLAND_DISPLAY are unset): running headless');
+    headless = true;
+  }
+
+  let site: DemoSite | null = null;
+  const pinnedKeys: string[] = [];
+  let velkorbUrl = env.VELKORB_URL;
+  if (velkorbUrl === undefined || velkorbUrl === '') {
+    const certificate = await makeLocalCertificate();
+    site = await DemoSite.start({ certificate });
+    pinnedKeys.push(certificate.pin);
+    velkorbUrl = site.rootUrl;
+    say(
+      `velkorb: serving the demo game site at ${velkorbUrl} (the built app's default is ${DEFAULT_VELKORB_URL})`,
+    );
+  }
+
+  const trace = new Trace();
+  let traceFile: WriteStream | null = null;
+  if (options.trace === '-') trace.addSink((line) => process.stdout.write(`${line}\n`));
+  else if (options.trace !== null) {
+    const stream = createWriteStream(options.trace);
+    traceFile = stream;
+    trace.addSink((line) => stream.write(`${line}\n`));
+  }
+  const settled = trace.waitFor(isSettled, 24 * 3600 * 1000);
+
+  let app: DesktopApp | null = null;
+  try {
+    app = await startDesktopApp({
+      velkorbUrl,
+      headless,
+      width: options.width,
+      height: options.height,
+      fullScreen: !options.windowed,
+      launcher: new DesktopLauncher(),
+      picker: new DesktopFilePicker(),
+      pinnedKeys,
+      trace,
+      executablePath,
+      printLine: say,
+    });
+    const first = await settled;
+    if (options.screenshot !== null) {
+      await app.renderer.flushed();
+      await app.window.page.screenshot({ path: options.screenshot });
+      say(`velkorb: saved a screenshot to ${options.screenshot}`);
+    }
+    const code = outcome(first, velkorbUrl, trace, say);
+    if (!headless || options.stay) {
+      say('velkorb: running; close the window or press Ctrl+C to stop');
+      await untilClosed(app);
+    }
+    return code;
+  } catch (error) {
+    if (error instanceof MissingBrowserError) {
+      say(`velkorb: ${error.message}`);
+      return EXIT.noBrowser;
+    }
+    throw error;
+  } finally {
+    await app?.close();
+    await site?.stop();
+    await closeStream(traceFile);
+  }
+}
+
+function outcome(
+  first: TracedEvent,
+  url: string,
+  trace: Trace,
+  say: (line: string) => void,
+): number {
+  if (first.type === 'creationError') {
+    say(`velkorb: ${first.message} (VELKORB_URL=${url})`);
+    return EXIT.badAddress;
+  }
+  if (first.type === 'loadState' && first.hasError) {
+    const failure = trace.events.find(
+      (event) => event.type === 'resourceError' && event.isForMainFrame,
+    );
+    const reason =
+      failure?.type === 'resourceError' ? failure.description : 'it did not finish loading in time';
+    say(`velkorb: could not reach ${url}: ${reason}`);
+    return EXIT.unreachable;
+  }
+  say(`velkorb: ${url} loaded`);
+  return EXIT.ok;
+}
+
+function untilClosed(app: DesktopApp): Promise<void> {
+  return new Promise((resolve) => {
+    app.window.page.once('close', () => resolve());
+    process.once('SIGINT', () => resolve());
+    process.once('SIGTERM', () => resolve());
+  });
+}
+
+if (process.argv[1] !== undefined && /cli\.[cm]?[jt]s$/.test(process.argv[1])) {
+  runCli(process.argv.slice(2), process.env, (line) => console.error(line)).then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      console.error(`velkorb: ${error instanceof Error ? error.message : String(error)}`);
+      process.exit(EXIT.failed);
+    },
+  );
+}

@@ -1,0 +1,147 @@
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { startDesktopApp, type DesktopApp } from './app';
+import { makeLocalCertificate, type LocalCertificate } from './certificates';
+import { DemoSite } from './demo_site/server';
+import { ScriptedFilePicker } from './file_picker';
+import { RecordingLauncher } from './launcher';
+import type { OverlayView } from './overlay_renderer';
+import type { TracedEvent } from './trace';
+
+/** The watchdog's 20 seconds become 200 ms; only the timers know. */
+export const FAST_TIMERS = 0.01;
+
+/** The demo site with its certificate, shared by the tests of one file. */
+export interface TestSite {
+  readonly site: DemoSite;
+  readonly certificate: LocalCertificate;
+}
+
+export async function startTestSite(): Promise<TestSite> {
+  const certificate = await makeLocalCertificate();
+  return { site: await DemoSite.start({ certificate }), certificate };
+}
+
+/**
+ * Programs the desktop might open addresses with, each writing what it was
+ * asked to a log instead: the browser finds them first on its PATH, so any
+ * launch that did not go through the app's launcher shows up there.
+ */
+function recordingOpeners(): { folder: string; log: string } {
+  const folder = mkdtempSync(join(tmpdir(), 'velkorb-openers-'));
+  const log = join(folder, 'opened.log');
+  writeFileSync(log, '');
+  for (const name of [
+    'xdg-open',
+    'gio',
+    'gnome-open',
+    'kde-open',
+    'exo-open',
+    'sensible-browser',
+  ]) {
+    const path = join(folder, name);
+    writeFileSync(path, `#!/bin/sh\necho "${name} $*" >> '${log}'\n`);
+    chmodSync(path, 0o755);
+  }
+  return { folder, log };
+}
+
+export interface TestAppOptions {
+  /** The app's VELKORB_URL; the demo site's root by default. */
+  readonly url?: string;
+  readonly timerScale?: number;
+}
+
+/** The app in headless Chromium with a recording launcher and a scripted picker. */
+export class TestApp {
+  private constructor(
+    readonly app: DesktopApp,
+    readonly launcher: RecordingLauncher,
+    readonly picker: ScriptedFilePicker,
+    private readonly openers: { folder: string; log: string },
+  ) {}
+
+  static async open(test: TestSite, options: TestAppOptions = {}): Promise<TestApp> {
+    const launcher = new RecordingLauncher();
+    const picker = new ScriptedFilePicker();
+    const openers = recordingOpeners();
+    const app = await startDesktopApp({
+      velkorbUrl: options.url ?? test.site.rootUrl,
+      headless: true,
+      width: 1280,
+      height: 720,
+      fullScreen: true,
+      launcher,
+      picker,
+      pinnedKeys: [test.certificate.pin],
+      timerScale: options.timerScale ?? 1,
+      browserEnv: {
+        ...process.env,
+        PATH: `${openers.folder}${delimiter}${process.env.PATH ?? ''}`,
+      },
+      printLine: () => undefined,
+    });
+    return new TestApp(app, launcher, picker, openers);
+  }
+
+  get page(): Page {
+    return this.app.window.page;
+  }
+
+  get events(): readonly TracedEvent[] {
+    return this.app.trace.events;
+  }
+
+  /** Event types in order, from the `from`-th event on. */
+  typesSince(from: number): string[] {
+    return this.events.slice(from).map((event) => event.type);
+  }
+
+  /** What the browser itself handed to the desktop's openers. */
+  browserOpened(): string[] {
+    return readFileSync(this.openers.log, 'utf8')
+      .split('\n')
+      .filter((line) => line !== '');
+  }
+
+  waitFor(matches: (event: TracedEvent) => boolean, timeoutMs = 10_000): Promise<TracedEvent> {
+    return this.app.trace.waitFor(matches, timeoutMs);
+  }
+
+  /** Resolves with the `count`-th page-finished event from the first event on. */
+  async pageFinished(count = 1): Promise<TracedEvent> {
+    let seen = 0;
+    return this.waitFor((event) => event.type === 'pageFinished' && ++seen === count);
+  }
+
+  overlay(): Promise<OverlayView> {
+    return this.app.inspectOverlay();
+  }
+
+  /** Waits until the overlay the player sees is `kind`. */
+  async waitForOverlay(kind: OverlayView['overlay'], timeoutMs = 10_000): Promise<OverlayView> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const view = await this.overlay();
+      if (view.overlay === kind) return view;
+      if (Date.now() > deadline)
+        throw new Error(`overlay stayed ${String(view.overlay)}, not ${String(kind)}`);
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+  }
+
+  /** Clicks the overlay's button with the mouse, as a player would. */
+  async clickOverlayButton(): Promise<void> {
+    const view = await this.overlay();
+    if (view.button === null) throw new Error('the overlay shows no button');
+    const { x, y, width, height } = view.button.rect;
+    await this.page.mouse.click(x + width / 2, y + height / 2);
+  }
+
+  async close(): Promise<void> {
+    await this.app.close();
+    rmSync(this.openers.folder, { recursive: true, force: true });
+  }
+}

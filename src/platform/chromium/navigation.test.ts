@@ -1,0 +1,137 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DemoSite } from './demo_site/server';
+import { startTestSite, TestApp, type TestSite } from './e2e_harness';
+
+let test: TestSite;
+let app: TestApp | null = null;
+
+beforeAll(async () => {
+  test = await startTestSite();
+});
+afterAll(async () => {
+  await test.site.stop();
+});
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+
+async function openHome(): Promise<TestApp> {
+  app = await TestApp.open(test);
+  await app.pageFinished();
+  return app;
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
+
+type Outcome = { stayed: string } | { launched: string } | 'refused';
+
+describe('navigation outcomes of a real click or script on the home page', () => {
+  const other = () => test.site.addresses.otherOrigin;
+  const cases: [string, string, () => Outcome][] = [
+    ['link to a page of the site', '#same-origin', () => ({ stayed: '/level/1?room=5#lobby' })],
+    ['link to the site in a new window', '#blank-same-origin', () => ({ stayed: '/level/1' })],
+    ['link to another origin', '#other-origin', () => ({ launched: `${other()}/` })],
+    ['redirect to another origin', '#redirect-other-origin', () => ({ launched: `${other()}/` })],
+    [
+      'link to another origin in a new window',
+      '#blank-other-origin',
+      () => ({ launched: `${other()}/` }),
+    ],
+    ['tel link', '#tel', () => ({ launched: 'tel:+989120000000' })],
+    [
+      'mailto link',
+      '#mailto',
+      () => ({ launched: 'mailto:support@velkorb.example?subject=Hello' }),
+    ],
+    ['link over plain http to the same host', '#plain-http', () => 'refused'],
+    ['intent link', '#intent', () => 'refused'],
+    ["link with an app's own scheme", '#app-scheme', () => 'refused'],
+    [
+      'script setting location to mailto',
+      "location.href = 'mailto:a@velkorb.example'",
+      () => ({ launched: 'mailto:a@velkorb.example' }),
+    ],
+    [
+      'script opening a tel window',
+      "window.open('tel:+98100')",
+      () => ({ launched: 'tel:+98100' }),
+    ],
+    ["script opening an app's scheme window", "window.open('velkorbgame://x')", () => 'refused'],
+    [
+      'script opening another origin',
+      "window.open('https://localhost:1/')",
+      () => ({ launched: 'https://localhost:1/' }),
+    ],
+  ];
+
+  it.each(cases)('%s', async (_name, action, expected) => {
+    const running = await openHome();
+    const home = running.page.url();
+    const before = running.events.length;
+    if (action.startsWith('#')) await running.page.click(action);
+    else await running.page.evaluate(action);
+    const outcome = expected();
+    if (typeof outcome === 'object' && 'stayed' in outcome) {
+      await running.waitFor(
+        (event) => event.type === 'pageFinished' && event.url.endsWith(outcome.stayed),
+      );
+      expect(running.page.url()).toBe(test.site.addresses.origin + outcome.stayed);
+    } else {
+      await running.waitFor(
+        (event, index = running.events.indexOf(event)) =>
+          index >= before && event.type === 'navigation' && event.decision === 'prevent',
+      );
+      await settle();
+      expect(running.page.url()).toBe(home);
+      expect(running.typesSince(before)).not.toContain('pageStarted');
+    }
+    const launched = typeof outcome === 'object' && 'launched' in outcome ? [outcome.launched] : [];
+    expect(running.launcher.launches).toEqual(
+      launched.map((url) => ({ url, mode: 'externalApplication' })),
+    );
+    // Nothing reached the desktop's openers but through the app's launcher.
+    expect(running.browserOpened()).toEqual([]);
+  });
+
+  it('asks the policy for every hop of a redirect', async () => {
+    const running = await openHome();
+    await running.page.click('#redirect-other-origin');
+    await running.waitFor((event) => event.type === 'launch');
+    const hops = running.events.flatMap((event) =>
+      event.type === 'navigation' ? [[event.url, event.decision]] : [],
+    );
+    expect(hops.slice(-2)).toEqual([
+      [expect.stringContaining('/redirect?to='), 'navigate'],
+      [`${test.site.addresses.otherOrigin}/`, 'prevent'],
+    ]);
+  });
+});
+
+describe('sub-frame navigations', () => {
+  it('are not offered to the policy, and their tel and mailto links launch nothing', async () => {
+    // The same server on another port: another origin of the same site, so its frame shares the page's process.
+    const second = await DemoSite.start({ certificate: test.certificate });
+    try {
+      app = await TestApp.open(test);
+      await app.pageFinished();
+      const framed = `${second.addresses.origin}/`;
+      await app.page.evaluate((src) => {
+        location.href = `/frame?src=${encodeURIComponent(src)}`;
+      }, framed);
+      await app.waitFor((event) => event.type === 'pageFinished' && event.url.includes('/frame'));
+      const frame = app.page.frames().find((candidate) => candidate.url() === framed);
+      expect(frame).toBeDefined();
+      const before = app.events.length;
+      await frame?.click('#mailto');
+      await frame?.click('#same-origin');
+      await frame?.waitForURL(/level\/1/);
+      await settle();
+      expect(app.events.slice(before).filter((event) => event.type === 'navigation')).toEqual([]);
+      expect(app.launcher.launches).toEqual([]);
+      expect(app.browserOpened()).toEqual([]);
+    } finally {
+      await second.stop();
+    }
+  });
+});
