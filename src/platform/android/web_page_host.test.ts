@@ -1,0 +1,417 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FileChooserHook, FileChooserRequest } from '../file_chooser_hook';
+import type { NavigationHandlers, ResourceError } from '../page_host';
+
+// The page host runs against a small stand-in for the few android.webkit and
+// androidx.webkit classes it touches; the runtime's class binding is the identity.
+
+type Recorded = Record<string, unknown>;
+
+class FakeSettings {
+  readonly values: Recorded = {};
+  constructor() {
+    return new Proxy(this, {
+      get: (target, name: string) =>
+        name === 'values'
+          ? target.values
+          : (value: unknown) => {
+              target.values[name] = value;
+            },
+    });
+  }
+}
+
+class FakeWebView {
+  readonly settings = new FakeSettings();
+  readonly loaded: string[] = [];
+  readonly scripts: { script: string; callback: FakeValueCallback }[] = [];
+  webViewClient: unknown = null;
+  chromeClient: unknown = null;
+  background: number | null = null;
+  url: string | null = null;
+  history = false;
+  backs = 0;
+  reloads = 0;
+  getSettings = () => this.settings;
+  setWebViewClient = (client: unknown) => (this.webViewClient = client);
+  setWebChromeClient = (client: unknown) => (this.chromeClient = client);
+  setBackgroundColor = (color: number) => (this.background = color);
+  loadUrl = (url: string) => this.loaded.push(url);
+  canGoBack = () => this.history;
+  goBack = () => (this.backs += 1);
+  reload = () => (this.reloads += 1);
+  getUrl = () => this.url;
+  evaluateJavascript = (script: string, callback: FakeValueCallback) =>
+    this.scripts.push({ script, callback });
+}
+
+class FakeValueCallback {
+  constructor(readonly implementation: { onReceiveValue(value: unknown): void }) {}
+  onReceiveValue(value: unknown): void {
+    this.implementation.onReceiveValue(value);
+  }
+}
+
+interface MessageListener {
+  onPostMessage(view: unknown, message: { getData(): string | null }): void;
+}
+
+const channels = {
+  supported: true,
+  added: [] as { name: string; origins: string[]; listener: MessageListener }[],
+  removed: [] as string[],
+};
+
+const fakeAndroid = {
+  webkit: {
+    WebView: FakeWebView,
+    WebViewClient: class {},
+    WebChromeClient: class {},
+    WebSettings: { MIXED_CONTENT_NEVER_ALLOW: 1 },
+    ValueCallback: FakeValueCallback,
+  },
+  net: { Uri: { parse: (text: string) => ({ uri: text }) } },
+};
+
+const fakeAndroidx = {
+  webkit: {
+    WebViewFeature: {
+      WEB_MESSAGE_LISTENER: 'WEB_MESSAGE_LISTENER',
+      isFeatureSupported: (feature: string) =>
+        feature === 'WEB_MESSAGE_LISTENER' && channels.supported,
+    },
+    WebViewCompat: {
+      WebMessageListener: class {
+        constructor(implementation: MessageListener) {
+          return implementation;
+        }
+      },
+      addWebMessageListener: (
+        _view: unknown,
+        name: string,
+        origins: Set<string>,
+        listener: MessageListener,
+      ) => channels.added.push({ name, origins: [...origins], listener }),
+      removeWebMessageListener: (_view: unknown, name: string) => channels.removed.push(name),
+    },
+  },
+};
+
+vi.stubGlobal('android', fakeAndroid);
+vi.stubGlobal('androidx', fakeAndroidx);
+vi.stubGlobal('java', { util: { HashSet: Set }, lang: { String } });
+vi.stubGlobal('NativeClass', (target: unknown) => target);
+vi.stubGlobal('__native', (instance: unknown) => instance);
+(Array as unknown as { create: (type: unknown, length: number) => unknown[] }).create = (
+  _type,
+  length,
+) => new Array<unknown>(length);
+
+const { WebPageHostController } = await import('./web_page_host');
+
+interface WebViewClientCalls {
+  shouldOverrideUrlLoading(view: unknown, target: unknown): boolean;
+  onPageStarted(view: unknown, url: string, favicon: unknown): void;
+  onPageFinished(view: unknown, url: string): void;
+  onReceivedError(view: unknown, a: unknown, b: unknown, c?: unknown): void;
+  onReceivedSslError(view: unknown, handler: unknown, error: unknown): void;
+  onReceivedHttpAuthRequest(view: unknown, handler: unknown, host: string, realm: string): void;
+  onReceivedClientCertRequest(view: unknown, request: unknown): void;
+}
+
+interface ChromeClientCalls {
+  onShowFileChooser(view: unknown, callback: unknown, params: unknown): boolean;
+}
+
+const HOME_RULE = 'https://velkorb.example';
+
+function setUp(originRule: string | null = HOME_RULE) {
+  const controller = new WebPageHostController({} as android.content.Context, originRule);
+  const webView = controller.webView as unknown as FakeWebView;
+  const events = {
+    started: [] as string[],
+    finished: [] as string[],
+    errors: [] as ResourceError[],
+  };
+  const asked: string[] = [];
+  const handlers: NavigationHandlers = {
+    onNavigationRequest: ({ url }) => {
+      asked.push(url);
+      return url.includes('stay') ? 'navigate' : 'prevent';
+    },
+    onPageStarted: (url) => events.started.push(url),
+    onPageFinished: (url) => events.finished.push(url),
+    onResourceError: (error) => events.errors.push(error),
+  };
+  return {
+    controller,
+    webView,
+    handlers,
+    events,
+    asked,
+    client: webView.webViewClient as WebViewClientCalls,
+    chrome: webView.chromeClient as ChromeClientCalls,
+  };
+}
+
+function request(url: string, mainFrame: boolean) {
+  return { isForMainFrame: () => mainFrame, getUrl: () => ({ toString: () => url }) };
+}
+
+afterEach(() => {
+  channels.supported = true;
+  channels.added.length = 0;
+  channels.removed.length = 0;
+});
+
+describe('the web view settings', () => {
+  it('come up with the page settings and the safe defaults', () => {
+    const { webView } = setUp();
+    expect(webView.settings.values).toEqual({
+      setDomStorageEnabled: true,
+      setJavaScriptCanOpenWindowsAutomatically: true,
+      setSupportMultipleWindows: true,
+      setLoadWithOverviewMode: true,
+      setUseWideViewPort: false,
+      setSupportZoom: true,
+      setBuiltInZoomControls: true,
+      setDisplayZoomControls: false,
+      setAllowFileAccess: false,
+      setAllowContentAccess: false,
+      setAllowFileAccessFromFileURLs: false,
+      setAllowUniversalAccessFromFileURLs: false,
+      setMixedContentMode: 1,
+    });
+  });
+
+  it.each([
+    ['unrestricted', true],
+    ['disabled', false],
+  ] as const)('script mode %s turns scripts %s', async (mode, enabled) => {
+    const { controller, webView } = setUp();
+    await controller.setScriptMode(mode);
+    expect(webView.settings.values.setJavaScriptEnabled).toBe(enabled);
+  });
+
+  it('takes the background colour as a signed Java int', async () => {
+    const { controller, webView } = setUp();
+    await controller.setBackgroundColor(0xff0a0f1a);
+    expect(webView.background).toBe(0xff0a0f1a - 2 ** 32);
+  });
+});
+
+describe('the script channel', () => {
+  it('is a web-message listener that only the home origin sees, replacing an earlier one', async () => {
+    const { controller } = setUp();
+    const messages: string[] = [];
+    await controller.addScriptChannel('VelkorbNative', ({ message }) => messages.push(message));
+    expect(channels.removed).toEqual(['VelkorbNative']);
+    expect(channels.added.map(({ name, origins }) => ({ name, origins }))).toEqual([
+      { name: 'VelkorbNative', origins: [HOME_RULE] },
+    ]);
+    const listener = channels.added[0]?.listener;
+    listener?.onPostMessage(null, { getData: () => 'hello' });
+    listener?.onPostMessage(null, { getData: () => null });
+    expect(messages).toEqual(['hello', '']);
+  });
+
+  it.each([
+    ['the home address has no origin', null, true],
+    ['the web view has no web-message listeners', HOME_RULE, false],
+  ])('is refused when %s', async (_case, rule, supported) => {
+    channels.supported = supported;
+    const { controller } = setUp(rule);
+    await expect(controller.addScriptChannel('VelkorbNative', () => undefined)).rejects.toThrow();
+    expect(channels.added).toEqual([]);
+  });
+});
+
+describe('the web view client', () => {
+  it('offers main-frame navigations to the policy and loads only what it lets through', async () => {
+    const { controller, client, handlers, asked } = setUp();
+    expect(
+      client.shouldOverrideUrlLoading(null, request('https://velkorb.example/stay', true)),
+    ).toBe(true);
+    expect(asked).toEqual([]);
+    await controller.setNavigationHandlers(handlers);
+    const answers = [
+      client.shouldOverrideUrlLoading(null, request('https://velkorb.example/stay', true)),
+      client.shouldOverrideUrlLoading(null, request('https://other.example/', true)),
+      client.shouldOverrideUrlLoading(null, request('https://ads.example/frame', false)),
+      client.shouldOverrideUrlLoading(null, 'tel:123'),
+    ];
+    expect(answers).toEqual([false, true, false, true]);
+    expect(asked).toEqual(['https://velkorb.example/stay', 'https://other.example/', 'tel:123']);
+  });
+
+  it('reports page starts, finishes and errors with the main-frame flag', async () => {
+    const { controller, client, handlers, events } = setUp();
+    await controller.setNavigationHandlers(handlers);
+    client.onPageStarted(null, 'https://velkorb.example/', null);
+    client.onPageFinished(null, 'https://velkorb.example/');
+    const error = { getDescription: () => 'net::ERR_TIMED_OUT' };
+    client.onReceivedError(null, request('https://velkorb.example/', true), error);
+    client.onReceivedError(null, request('https://velkorb.example/a.png', false), error);
+    client.onReceivedError(null, -2, 'host lookup', 'https://velkorb.example/');
+    expect(events).toEqual({
+      started: ['https://velkorb.example/'],
+      finished: ['https://velkorb.example/'],
+      errors: [
+        { isForMainFrame: true, description: 'net::ERR_TIMED_OUT' },
+        { isForMainFrame: false, description: 'net::ERR_TIMED_OUT' },
+        { isForMainFrame: true, description: 'host lookup' },
+      ],
+    });
+  });
+
+  it.each<[string, (client: WebViewClientCalls, handler: { cancel(): void }) => void]>([
+    ['a TLS error', (client, handler) => client.onReceivedSslError(null, handler, null)],
+    [
+      'HTTP authentication',
+      (client, handler) => client.onReceivedHttpAuthRequest(null, handler, 'h', 'r'),
+    ],
+    [
+      'a client certificate request',
+      (client, handler) => client.onReceivedClientCertRequest(null, handler),
+    ],
+  ])('cancels %s', (_case, receive) => {
+    const { client } = setUp();
+    const handler = { cancel: vi.fn() };
+    receive(client, handler);
+    expect(handler.cancel).toHaveBeenCalledTimes(1);
+  });
+
+  it('stops forwarding once released', async () => {
+    const { controller, client, handlers, events } = setUp();
+    await controller.setNavigationHandlers(handlers);
+    controller.release();
+    client.onPageStarted(null, 'https://velkorb.example/', null);
+    expect(
+      client.shouldOverrideUrlLoading(null, request('https://velkorb.example/stay', true)),
+    ).toBe(true);
+    expect(events.started).toEqual([]);
+  });
+});
+
+describe('the file chooser', () => {
+  let answers: unknown[];
+  let callback: { onReceiveValue(value: unknown): void };
+
+  beforeEach(() => {
+    answers = [];
+    callback = { onReceiveValue: (value) => answers.push(value) };
+  });
+
+  function params(acceptTypes: (string | null)[], mode: number) {
+    return { getAcceptTypes: () => acceptTypes, getMode: () => mode };
+  }
+
+  async function chooserWith(hook: FileChooserHook) {
+    const host = setUp();
+    await host.controller.setFileChooserHook(hook);
+    return host;
+  }
+
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it.each<[string, () => Promise<string[]>, unknown[]]>([
+    [
+      'picked files as file addresses',
+      () => Promise.resolve(['file:///c/1/a.png', 'file:///c/2/b.pdf']),
+      [[{ uri: 'file:///c/1/a.png' }, { uri: 'file:///c/2/b.pdf' }]],
+    ],
+    ['a cancelled pick as nothing', () => Promise.resolve([]), [null]],
+    ['a failing hook as nothing', () => Promise.reject(new Error('picker failed')), [null]],
+  ])('answers %s, once', async (_case, answer, expected) => {
+    const { chrome } = await chooserWith(answer);
+    expect(chrome.onShowFileChooser(null, callback, params(['image/*'], 0))).toBe(true);
+    await settled();
+    expect(answers).toEqual(expected);
+  });
+
+  it('hands the accept entries and the mode to the hook', async () => {
+    const requests: FileChooserRequest[] = [];
+    const { chrome } = await chooserWith((request) => {
+      requests.push(request);
+      return Promise.resolve([]);
+    });
+    chrome.onShowFileChooser(null, callback, params(['image/*,.pdf', '', null], 1));
+    chrome.onShowFileChooser(null, callback, params([], 3));
+    await settled();
+    expect(requests).toEqual([
+      { acceptTypes: ['image/*,.pdf'], mode: 'openMany' },
+      { acceptTypes: [], mode: 'save' },
+    ]);
+  });
+
+  it('answers a folder request with nothing, without asking the hook', async () => {
+    const hook = vi.fn<FileChooserHook>(() => Promise.resolve(['file:///x']));
+    const { chrome } = await chooserWith(hook);
+    chrome.onShowFileChooser(null, callback, params([], 2));
+    await settled();
+    expect(hook).not.toHaveBeenCalled();
+    expect(answers).toEqual([null]);
+  });
+
+  it('answers nothing at once when the screen goes away, and not again later', async () => {
+    let finish: (addresses: string[]) => void = () => undefined;
+    const { chrome, controller } = await chooserWith(
+      () => new Promise<string[]>((resolve) => (finish = resolve)),
+    );
+    chrome.onShowFileChooser(null, callback, params([], 0));
+    controller.release();
+    expect(answers).toEqual([null]);
+    finish(['file:///late.png']);
+    await settled();
+    expect(answers).toEqual([null]);
+  });
+
+  it('leaves the request to the web view while no hook is installed', () => {
+    const { chrome } = setUp();
+    expect(chrome.onShowFileChooser(null, callback, params([], 0))).toBe(false);
+    expect(answers).toEqual([]);
+  });
+
+  it('drops the refusal of a callback whose page has gone', async () => {
+    const { chrome } = await chooserWith(() => Promise.resolve(['file:///a.png']));
+    // A refusal that escaped would fail the run as an unhandled rejection.
+    const onReceiveValue = vi.fn(() => {
+      throw new Error('Duplicate file chooser result');
+    });
+    chrome.onShowFileChooser(null, { onReceiveValue }, params([], 0));
+    await settled();
+    expect(onReceiveValue).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the page operations', () => {
+  it('loads addresses with a scheme and refuses others', async () => {
+    const { controller, webView } = setUp();
+    await controller.loadRequest('https://velkorb.example/?pwa_bypass=1');
+    await expect(controller.loadRequest('velkorb.example/no-scheme')).rejects.toThrow();
+    expect(webView.loaded).toEqual(['https://velkorb.example/?pwa_bypass=1']);
+  });
+
+  it('answers history, reload and the current address from the web view', async () => {
+    const { controller, webView } = setUp();
+    expect(await controller.currentUrl()).toBeNull();
+    webView.url = 'https://velkorb.example/play';
+    webView.history = true;
+    expect(await controller.currentUrl()).toBe('https://velkorb.example/play');
+    expect(await controller.canGoBack()).toBe(true);
+    await controller.goBack();
+    await controller.reload();
+    expect([webView.backs, webView.reloads]).toEqual([1, 1]);
+  });
+
+  it('settles a script run when the web view calls back', async () => {
+    const { controller, webView } = setUp();
+    let done = false;
+    const run = controller.runScript('1 + 1').then(() => (done = true));
+    await Promise.resolve();
+    expect(done).toBe(false);
+    webView.scripts[0]?.callback.onReceiveValue('2');
+    await run;
+    expect(webView.scripts.map(({ script }) => script)).toEqual(['1 + 1']);
+  });
+});
