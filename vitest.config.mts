@@ -1,7 +1,26 @@
 import { defineConfig } from 'vitest/config';
 
+const e2e = 'src/platform/chromium/**/*.test.ts';
+
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'tools/**/*.test.ts'],
+    projects: [
+      {
+        test: {
+          name: 'unit',
+          include: ['src/**/*.test.ts', 'tools/**/*.test.ts'],
+          exclude: [e2e, '**/node_modules/**'],
+        },
+      },
+      {
+        // The desktop host in real headless Chromium: each test starts a browser.
+        test: {
+          name: 'e2e',
+          include: [e2e],
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
+        },
+      },
+    ],
   },
 });

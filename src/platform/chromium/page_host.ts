@@ -57,6 +57,17 @@ export function rgbaOf(argb: number): Protocol.DOM.RGBA {
   };
 }
 
+/** The address as Chromium's network hook reports it, which keeps the fragment apart. */
+export function withoutFragment(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.hash = '';
+    return parsed.href;
+  } catch {
+    return url;
+  }
+}
+
 function describeError(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -108,6 +119,12 @@ export class ChromiumPageController implements PageHostController {
   private readonly failedLoads = new Set<string>();
   private readonly navigationWaiters = new Set<() => void>();
   private committedUrl: string | null = null;
+  /**
+   * The address of the load the app itself asked for last, until its request
+   * shows up: like a system web view, the page host offers the policy what
+   * the page navigates to, not the app's own loads (their redirects it does).
+   */
+  private ownLoad: string | null = null;
   private historyReset: Promise<void> | null = null;
   private ownTargetId = '';
   readonly ready: Promise<void>;
@@ -205,7 +222,7 @@ export class ChromiumPageController implements PageHostController {
   async loadRequest(url: string): Promise<void> {
     await this.ready;
     if (!hasScheme(url)) throw new TypeError(`Not an address with a scheme: ${url}`);
-    await this.startNavigation(() => this.session.send('Page.navigate', { url }));
+    await this.startNavigation(url, () => this.session.send('Page.navigate', { url }));
   }
 
   async canGoBack(): Promise<boolean> {
@@ -221,14 +238,16 @@ export class ChromiumPageController implements PageHostController {
     const history = await this.session.send('Page.getNavigationHistory');
     const entry = history.entries[history.currentIndex - 1];
     if (entry === undefined) return;
-    await this.startNavigation(() =>
+    await this.startNavigation(entry.url, () =>
       this.session.send('Page.navigateToHistoryEntry', { entryId: entry.id }),
     );
   }
 
   async reload(): Promise<void> {
     await this.ready;
-    await this.startNavigation(() => this.session.send('Page.reload', {}));
+    const history = await this.session.send('Page.getNavigationHistory');
+    const current = history.entries[history.currentIndex]?.url ?? null;
+    await this.startNavigation(current, () => this.session.send('Page.reload', {}));
   }
 
   async currentUrl(): Promise<string | null> {
@@ -254,7 +273,8 @@ export class ChromiumPageController implements PageHostController {
    * network hook, the page committed, or the command answered. Page.navigate
    * itself answers only when the server does, which may be never.
    */
-  private startNavigation(command: () => Promise<unknown>): Promise<void> {
+  private startNavigation(url: string | null, command: () => Promise<unknown>): Promise<void> {
+    this.ownLoad = url === null ? null : withoutFragment(url);
     return new Promise<void>((resolve, reject) => {
       const started = (): void => resolve();
       this.navigationWaiters.add(started);
@@ -286,8 +306,15 @@ export class ChromiumPageController implements PageHostController {
     const isTopLevel =
       event.resourceType === 'Document' && event.frameId === this.world.mainFrameId;
     const url = event.request.url + (event.request.urlFragment ?? '');
-    const decision = isTopLevel ? this.decide(url, 'network') : 'navigate';
-    if (isTopLevel) this.navigationTaken();
+    let decision: NavigationDecision = 'navigate';
+    if (isTopLevel) {
+      const isOwnLoad =
+        event.redirectedRequestId === undefined && this.ownLoad === event.request.url;
+      if (event.redirectedRequestId === undefined) this.ownLoad = null;
+      if (isOwnLoad) this.options.trace.record({ type: 'load', url });
+      else decision = this.decide(url, 'network');
+      this.navigationTaken();
+    }
     const answer =
       decision === 'navigate'
         ? this.session.send('Fetch.continueRequest', { requestId: event.requestId })
@@ -313,6 +340,7 @@ export class ChromiumPageController implements PageHostController {
 
   /** Loads an address the policy let through, in this window instead of another. */
   private async navigateItself(url: string): Promise<void> {
+    this.ownLoad = withoutFragment(url);
     try {
       await this.session.send('Page.navigate', { url });
     } catch {

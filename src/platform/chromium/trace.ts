@@ -7,6 +7,8 @@ export type NavigationSource = 'network' | 'page' | 'newWindow';
 /** One thing the app did, as a studio reading the trace sees it. */
 export type TraceEvent =
   | { type: 'navigation'; url: string; decision: NavigationDecision; source: NavigationSource }
+  /** A load the app asked for itself, which the policy is not asked about. */
+  | { type: 'load'; url: string }
   | { type: 'launch'; url: string; mode: string; result: 'taken' | 'none' | 'failed' }
   | { type: 'pageStarted'; url: string }
   | { type: 'pageFinished'; url: string }

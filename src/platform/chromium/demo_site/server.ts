@@ -68,9 +68,13 @@ export class DemoSite {
     return `${this.addresses.origin}/`;
   }
 
-  /** The next request for `path` gets its connection closed without an answer. */
-  failNext(path: string): void {
+  /** Every request for `path` gets its connection closed without an answer, until `heal`. */
+  failUntilHealed(path: string): void {
     this.failing.add(path);
+  }
+
+  heal(path: string): void {
+    this.failing.delete(path);
   }
 
   /** Answers every request that is being kept waiting. */
@@ -89,7 +93,7 @@ export class DemoSite {
   private answer(url: string, response: ServerResponse): void {
     this.requests.push(url);
     const { pathname, searchParams } = new URL(url, 'https://demo.invalid');
-    if (this.failing.delete(pathname) || pathname === '/broken.png') {
+    if (this.failing.has(pathname) || pathname === '/broken.png') {
       response.socket?.destroy();
       return;
     }
