@@ -47,11 +47,10 @@ describe('a home page that cannot be reached', () => {
     try {
       app = await TestApp.open(test, { url: stranger.rootUrl });
       await app.pageFinished();
-      const failure = app.events.find((event) => event.type === 'resourceError');
-      expect(failure).toMatchObject({
-        isForMainFrame: true,
-        description: expect.stringContaining('CERT'),
-      });
+      const failures = app.events.flatMap((event) =>
+        event.type === 'resourceError' ? [[event.isForMainFrame, event.description]] : [],
+      );
+      expect(failures).toEqual([[true, 'Document net::ERR_CERT_AUTHORITY_INVALID']]);
       await app.waitForOverlay('error');
       expect(stranger.requests).toEqual([]);
     } finally {
