@@ -1,4 +1,5 @@
 import { Application, Utils } from '@nativescript/core';
+import type { PickerHost } from './document_picker';
 
 type Activity = androidx.appcompat.app.AppCompatActivity;
 
@@ -43,3 +44,14 @@ export function activityContext(): android.content.Context {
 export function applicationContext(): android.content.Context {
   return Utils.android.getApplicationContext();
 }
+
+/** The document picker's way to the shown activity and to its results. */
+export const activityPickerHost: PickerHost = {
+  startActivityForResult: (intent, requestCode) =>
+    requireActivity().startActivityForResult(intent, requestCode),
+  contentResolver: () => requireActivity().getContentResolver(),
+  listenForResults: (listener) =>
+    Application.android.on('activityResult', (args) =>
+      listener(args.requestCode, args.resultCode, args.intent),
+    ),
+};

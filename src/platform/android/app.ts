@@ -4,7 +4,12 @@ import type { Platform } from '../platform';
 import type { PlatformComponent } from '../platform_component';
 import { composeCreationError } from '../../screen/composition';
 import type { ScreenServices } from '../../screen/screen_services';
-import { activityContext, applicationContext, requireActivity } from './activities';
+import {
+  activityContext,
+  activityPickerHost,
+  applicationContext,
+  requireActivity,
+} from './activities';
 import { AndroidDisplayControl } from './android_display';
 import { homeOriginRuleOf } from './build_setting';
 import { DocumentPicker } from './document_picker';
@@ -47,7 +52,7 @@ function showApp(
 }
 
 const root = createRootView();
-const picker = new DocumentPicker();
+const picker = new DocumentPicker(activityPickerHost);
 const launcher = new IntentLauncher();
 const services: ScreenServices = {
   velkorbUrl: __VELKORB_URL__,
@@ -60,7 +65,7 @@ const services: ScreenServices = {
   }),
 };
 const components: PlatformComponent[] = [
-  { name: 'file picker', register: () => picker.register(applicationContext()) },
+  { name: 'file picker', register: () => picker.register(applicationContext().getCacheDir()) },
   { name: 'external launcher', register: () => launcher.register(applicationContext()) },
   { name: 'web view', register: checkWebViewProvider },
 ];

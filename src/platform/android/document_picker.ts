@@ -1,6 +1,4 @@
-import { Application, type AndroidActivityResultEventData } from '@nativescript/core';
 import type { FilePicker, FileTypeGroup, PickedFile } from '../file_picker';
-import { requireActivity } from './activities';
 import { documentTypeFilterOf } from './document_types';
 import { javaStringArray } from './java_values';
 import { ACTIVITY_RESULTS, pickOutcomeOf } from './native_constants';
@@ -24,6 +22,20 @@ const PICK_FOLDER = 'picked-documents';
 
 const COPY_BUFFER_BYTES = 64 * 1024;
 
+export type ActivityResultListener = (
+  requestCode: number,
+  resultCode: number,
+  data: android.content.Intent | null,
+) => void;
+
+/** What the picker needs of the activity that shows the app. */
+export interface PickerHost {
+  startActivityForResult(intent: android.content.Intent, requestCode: number): void;
+  contentResolver(): android.content.ContentResolver;
+  /** Calls `listener` with every activity result from now on. */
+  listenForResults(listener: ActivityResultListener): void;
+}
+
 interface PendingPick {
   resolve(uris: android.net.Uri[]): void;
   reject(error: Error): void;
@@ -37,15 +49,17 @@ export class DocumentPicker implements FilePicker {
   private pending: PendingPick | null = null;
   private picks = 0;
   private folder: java.io.File | null = null;
-  private readonly onActivityResult = (args: AndroidActivityResultEventData): void =>
-    this.settle(args.requestCode, args.resultCode, args.intent);
+
+  constructor(private readonly host: PickerHost) {}
 
   /** Empties the pick folder left by an earlier run and listens for the picker's results. */
-  register(context: android.content.Context): void {
-    const folder = new java.io.File(context.getCacheDir(), PICK_FOLDER);
+  register(cacheDir: java.io.File): void {
+    const folder = new java.io.File(cacheDir, PICK_FOLDER);
     deleteTree(folder);
     this.folder = folder;
-    Application.android.on('activityResult', this.onActivityResult);
+    this.host.listenForResults((requestCode, resultCode, data) =>
+      this.settle(requestCode, resultCode, data),
+    );
   }
 
   async openOne(groups: readonly FileTypeGroup[]): Promise<PickedFile | null> {
@@ -72,11 +86,15 @@ export class DocumentPicker implements FilePicker {
       // A pick still open belongs to a chooser the page no longer waits for.
       this.pending?.resolve([]);
       this.pending = { resolve, reject };
-      requireActivity().startActivityForResult(intent, PICK_REQUEST_CODE);
+      this.host.startActivityForResult(intent, PICK_REQUEST_CODE);
     });
   }
 
-  private settle(requestCode: number, resultCode: number, data: android.content.Intent): void {
+  private settle(
+    requestCode: number,
+    resultCode: number,
+    data: android.content.Intent | null,
+  ): void {
     const pending = this.pending;
     if (requestCode !== PICK_REQUEST_CODE || pending === null) return;
     this.pending = null;
@@ -96,7 +114,7 @@ export class DocumentPicker implements FilePicker {
   private copyIntoCache(uris: readonly android.net.Uri[]): PickedFile[] {
     const folder = this.folder;
     if (folder === null) throw new Error('The document picker is not registered.');
-    const resolver = requireActivity().getContentResolver();
+    const resolver = this.host.contentResolver();
     this.picks += 1;
     const pick = this.picks;
     return uris.map((uri, index) => {
