@@ -1,4 +1,5 @@
 import { Application, Utils } from '@nativescript/core';
+import type { DisplayHost } from './android_display';
 import type { PickerHost } from './document_picker';
 
 type Activity = androidx.appcompat.app.AppCompatActivity;
@@ -54,4 +55,12 @@ export const activityPickerHost: PickerHost = {
     Application.android.on('activityResult', (args) =>
       listener(args.requestCode, args.resultCode, args.intent),
     ),
+};
+
+/** The display control's way to the activity and its resumes. */
+export const activityDisplayHost: DisplayHost = {
+  applicationContext,
+  whenActivity,
+  onActivityResumed: (listener) =>
+    Application.android.on('activityResumed', (args) => listener(args.activity)),
 };

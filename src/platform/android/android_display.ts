@@ -1,6 +1,4 @@
-import { Application } from '@nativescript/core';
 import type { DisplayControl, Orientation } from '../display_control';
-import { applicationContext, whenActivity } from './activities';
 import { orientationRequestOf, SCREEN_ORIENTATIONS } from './native_constants';
 
 // The type-check holds the pure constants to the platform's own values.
@@ -31,22 +29,33 @@ function hideSystemBars(activity: Activity): void {
   controller.hide(androidx.core.view.WindowInsetsCompat.Type.systemBars());
 }
 
+/** What the display control needs of the app's activity and its life. */
+export interface DisplayHost {
+  /** Throws when the runtime has not bound the application yet. */
+  applicationContext(): android.content.Context;
+  /** Resolves with the activity once the system has created it. */
+  whenActivity(): Promise<Activity>;
+  /** Calls `listener` each time an activity of the app resumes. */
+  onActivityResumed(listener: (activity: Activity) => void): void;
+}
+
 /** Orientation and immersive full screen on the app's activity. */
 export class AndroidDisplayControl implements DisplayControl {
   private immersiveKept = false;
 
+  constructor(private readonly host: DisplayHost) {}
+
   ensureInitialized(): void {
-    // Throws when the runtime has not bound the application yet.
-    applicationContext();
+    this.host.applicationContext();
   }
 
   async setPreferredOrientations(orientations: readonly Orientation[]): Promise<void> {
-    const activity = await whenActivity();
+    const activity = await this.host.whenActivity();
     activity.setRequestedOrientation(orientationRequestOf(orientations));
   }
 
   async enterImmersiveSticky(): Promise<void> {
-    const activity = await whenActivity();
+    const activity = await this.host.whenActivity();
     hideSystemBars(activity);
     this.keepImmersive(activity);
   }
@@ -58,7 +67,7 @@ export class AndroidDisplayControl implements DisplayControl {
   private keepImmersive(activity: Activity): void {
     if (this.immersiveKept) return;
     this.immersiveKept = true;
-    Application.android.on('activityResumed', (args) => hideSystemBars(args.activity));
+    this.host.onActivityResumed(hideSystemBars);
     activity
       .getWindow()
       .getDecorView()

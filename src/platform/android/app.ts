@@ -6,6 +6,7 @@ import { composeCreationError } from '../../screen/composition';
 import type { ScreenServices } from '../../screen/screen_services';
 import {
   activityContext,
+  activityDisplayHost,
   activityPickerHost,
   applicationContext,
   requireActivity,
@@ -70,7 +71,7 @@ const components: PlatformComponent[] = [
   { name: 'web view', register: checkWebViewProvider },
 ];
 const platform: Platform = {
-  display: new AndroidDisplayControl(),
+  display: new AndroidDisplayControl(activityDisplayHost),
   components,
   printLine,
   runApp: (app) => showApp(root, services, app),

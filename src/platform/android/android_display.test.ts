@@ -1,0 +1,103 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { DisplayHost } from './android_display';
+
+// The display control runs against a stand-in activity whose window records
+// what is asked of its system bars.
+
+const SYSTEM_BARS = 7;
+const SHOW_TRANSIENT_BARS_BY_SWIPE = 2;
+
+class FakeActivity {
+  orientation: number | null = null;
+  readonly barRequests: string[] = [];
+  focusListener: { onWindowFocusChanged(hasFocus: boolean): void } | null = null;
+  private readonly decorView = {
+    getViewTreeObserver: () => ({
+      addOnWindowFocusChangeListener: (listener: FakeActivity['focusListener']) =>
+        (this.focusListener = listener),
+    }),
+  };
+  setRequestedOrientation = (orientation: number) => (this.orientation = orientation);
+  getWindow = () => ({ getDecorView: () => this.decorView, activity: this });
+}
+
+const fakeInsetsController = (activity: FakeActivity) => ({
+  setSystemBarsBehavior: (behavior: number) => activity.barRequests.push(`behavior ${behavior}`),
+  hide: (types: number) => activity.barRequests.push(`hide ${types}`),
+});
+
+vi.stubGlobal('androidx', {
+  core: {
+    view: {
+      WindowCompat: {
+        getInsetsController: (window: { activity: FakeActivity }) =>
+          fakeInsetsController(window.activity),
+      },
+      WindowInsetsControllerCompat: {
+        BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE: SHOW_TRANSIENT_BARS_BY_SWIPE,
+      },
+      WindowInsetsCompat: { Type: { systemBars: () => SYSTEM_BARS } },
+    },
+  },
+});
+vi.stubGlobal('android', {
+  view: {
+    ViewTreeObserver: {
+      OnWindowFocusChangeListener: class {
+        constructor(implementation: object) {
+          return implementation;
+        }
+      },
+    },
+  },
+});
+
+const { AndroidDisplayControl } = await import('./android_display');
+
+type Activity = androidx.appcompat.app.AppCompatActivity;
+
+function setUp() {
+  const activity = new FakeActivity();
+  const resumed: ((activity: Activity) => void)[] = [];
+  const host: DisplayHost = {
+    applicationContext: () => {
+      throw new Error('not bound');
+    },
+    whenActivity: () => Promise.resolve(activity as unknown as Activity),
+    onActivityResumed: (listener) => resumed.push(listener),
+  };
+  const resume = () => resumed.forEach((listener) => listener(activity as unknown as Activity));
+  return { display: new AndroidDisplayControl(host), activity, resume, resumed };
+}
+
+const HIDE = [`behavior ${SHOW_TRANSIENT_BARS_BY_SWIPE}`, `hide ${SYSTEM_BARS}`];
+
+describe('AndroidDisplayControl', () => {
+  it('asks the activity for both landscape directions', async () => {
+    const { display, activity } = setUp();
+    await display.setPreferredOrientations(['landscapeLeft', 'landscapeRight']);
+    expect(activity.orientation).toBe(6);
+  });
+
+  it('hides both bars, shown again only by a swipe', async () => {
+    const { display, activity } = setUp();
+    await display.enterImmersiveSticky();
+    expect(activity.barRequests).toEqual(HIDE);
+  });
+
+  it('hides the bars again on every resume and regained focus, never on lost focus', async () => {
+    const { display, activity, resume, resumed } = setUp();
+    await display.enterImmersiveSticky();
+    await display.enterImmersiveSticky();
+    expect(resumed).toHaveLength(1);
+    activity.barRequests.length = 0;
+    resume();
+    activity.focusListener?.onWindowFocusChanged(false);
+    activity.focusListener?.onWindowFocusChanged(true);
+    expect(activity.barRequests).toEqual([...HIDE, ...HIDE]);
+  });
+
+  it('fails start-up at once when the runtime has not bound the application', () => {
+    expect(() => setUp().display.ensureInitialized()).toThrow('not bound');
+  });
+});
