@@ -12,6 +12,11 @@ export interface PageEvents {
   pageFinished(url: string): void;
   resourceError(error: ResourceError): void;
   /**
+   * Takes a window the page opens; its first address goes to the policy like
+   * any navigation. False refuses the window.
+   */
+  openWindow(resultMsg: android.os.Message): boolean;
+  /**
    * Answers `answer` later, exactly once, with file addresses or null for
    * nothing; false when nobody takes the request and the web view cancels it.
    */
@@ -134,6 +139,15 @@ export class VelkorbChromeClient extends android.webkit.WebChromeClient {
     this.events = null;
   }
 
+  override onCreateWindow(
+    _view: android.webkit.WebView,
+    _isDialog: boolean,
+    _isUserGesture: boolean,
+    resultMsg: android.os.Message,
+  ): boolean {
+    return this.events?.openWindow(resultMsg) ?? false;
+  }
+
   override onShowFileChooser(
     _webView: android.webkit.WebView,
     filePathCallback: android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>,
@@ -161,4 +175,34 @@ function uriArray(addresses: readonly string[]): androidNative.Array<android.net
     uris[index] = android.net.Uri.parse(address);
   });
   return uris;
+}
+
+/**
+ * The client of a window the page opened: it loads nothing and hands its
+ * first address on, once.
+ */
+@NativeClass
+export class WindowAddressClient extends android.webkit.WebViewClient {
+  private onAddress: ((url: string) => void) | null;
+
+  constructor(onAddress: (url: string) => void) {
+    super();
+    this.onAddress = onAddress;
+    return (globalThis.__native as BindNative)(this);
+  }
+
+  override shouldOverrideUrlLoading(
+    view: android.webkit.WebView,
+    request: android.webkit.WebResourceRequest,
+  ): boolean;
+  override shouldOverrideUrlLoading(view: android.webkit.WebView, url: string): boolean;
+  override shouldOverrideUrlLoading(
+    _view: android.webkit.WebView,
+    target: android.webkit.WebResourceRequest | string,
+  ): boolean {
+    const onAddress = this.onAddress;
+    this.onAddress = null;
+    onAddress?.(typeof target === 'string' ? target : target.getUrl().toString());
+    return true;
+  }
 }

@@ -41,6 +41,9 @@ class FakeWebView {
   goBack = () => (this.backs += 1);
   reload = () => (this.reloads += 1);
   getUrl = () => this.url;
+  destroyed = false;
+  getContext = () => ({});
+  destroy = () => (this.destroyed = true);
   evaluateJavascript = (script: string, callback: FakeValueCallback) =>
     this.scripts.push({ script, callback });
 }
@@ -121,6 +124,12 @@ interface WebViewClientCalls {
 
 interface ChromeClientCalls {
   onShowFileChooser(view: unknown, callback: unknown, params: unknown): boolean;
+  onCreateWindow(
+    view: unknown,
+    isDialog: boolean,
+    isUserGesture: boolean,
+    message: unknown,
+  ): boolean;
 }
 
 const HOME_RULE = 'https://velkorb.example';
@@ -152,6 +161,10 @@ function setUp(originRule: string | null = HOME_RULE) {
     client: webView.webViewClient as WebViewClientCalls,
     chrome: webView.chromeClient as ChromeClientCalls,
   };
+}
+
+function mainFrameRequest(url: string) {
+  return request(url, true);
 }
 
 function request(url: string, mainFrame: boolean) {
@@ -381,6 +394,51 @@ describe('the file chooser', () => {
     chrome.onShowFileChooser(null, { onReceiveValue }, params([], 0));
     await settled();
     expect(onReceiveValue).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a window the page opens', () => {
+  function windowRequest() {
+    const request = {
+      window: null as FakeWebView | null,
+      sent: 0,
+      obj: { setWebView: (window: FakeWebView) => (request.window = window) },
+      sendToTarget: () => (request.sent += 1),
+    };
+    return request;
+  }
+
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it.each([
+    [
+      'a page of the site opens in the page host',
+      'https://velkorb.example/stay',
+      ['https://velkorb.example/stay'],
+    ],
+    ['an address the policy refuses opens nowhere', 'https://other.example/', []],
+  ])('%s', async (_case, url, loaded) => {
+    const { controller, chrome, handlers, webView, asked } = setUp();
+    await controller.setNavigationHandlers(handlers);
+    const request = windowRequest();
+    expect(chrome.onCreateWindow(null, false, true, request)).toBe(true);
+    expect(request.sent).toBe(1);
+    const client = request.window?.webViewClient as WebViewClientCalls;
+    expect(client.shouldOverrideUrlLoading(null, mainFrameRequest(url))).toBe(true);
+    expect(
+      client.shouldOverrideUrlLoading(null, mainFrameRequest('https://velkorb.example/stay/2')),
+    ).toBe(true);
+    expect(asked).toEqual([url]);
+    expect(webView.loaded).toEqual(loaded);
+    await settled();
+    expect(request.window?.destroyed).toBe(true);
+  });
+
+  it('is refused while the screen has installed no handlers', () => {
+    const { chrome } = setUp();
+    const request = windowRequest();
+    expect(chrome.onCreateWindow(null, false, true, request)).toBe(false);
+    expect(request.sent).toBe(0);
   });
 });
 

@@ -10,7 +10,12 @@ import type {
 import { Address } from '../../screen/address';
 import { answerOnce, type OnceAnswer } from './answer_once';
 import { CHOOSER_MODES, chooserModeOf, javaColorOf } from './native_constants';
-import { VelkorbChromeClient, VelkorbWebViewClient, type PageEvents } from './web_clients';
+import {
+  VelkorbChromeClient,
+  VelkorbWebViewClient,
+  WindowAddressClient,
+  type PageEvents,
+} from './web_clients';
 
 // The type-check holds the pure constants to the platform's own values.
 const _chooserModes: {
@@ -172,6 +177,22 @@ export class WebPageHostController implements PageHostController, PageEvents {
 
   resourceError(error: ResourceError): void {
     this.handlers?.onResourceError(error);
+  }
+
+  openWindow(resultMsg: android.os.Message): boolean {
+    if (this.handlers === null) return false;
+    const window = new android.webkit.WebView(this.webView.getContext());
+    window.setWebViewClient(
+      new WindowAddressClient((url) => {
+        // Destroyed after its own callback has returned, never inside it.
+        setTimeout(() => window.destroy(), 0);
+        if (!this.preventNavigation(url)) this.webView.loadUrl(url);
+      }),
+    );
+    const transport = resultMsg.obj as android.webkit.WebView.WebViewTransport;
+    transport.setWebView(window);
+    resultMsg.sendToTarget();
+    return true;
   }
 
   showFileChooser(
