@@ -22,7 +22,9 @@ describe('the Android webpack config', () => {
     async (url) => {
       vi.stubEnv('VELKORB_URL', url);
       const configure = await loadConfigure();
-      expect(() => configure({ android: true, production: true })).toThrow(texts.invalidHome);
+      expect(() =>
+        configure({ android: true, production: true, nativescriptLibPath: false }),
+      ).toThrow(texts.invalidHome);
     },
   );
 
@@ -30,7 +32,7 @@ describe('the Android webpack config', () => {
     const url = 'https://play.velkorb.example:8443/lobby?room=5';
     vi.stubEnv('VELKORB_URL', url);
     const configure = await loadConfigure();
-    const config = configure({ android: true, production: true });
+    const config = configure({ android: true, production: true, nativescriptLibPath: false });
     const define = config.plugins.find((plugin) => plugin.definitions?.__VELKORB_URL__);
     expect(define?.definitions?.__VELKORB_URL__).toBe(JSON.stringify(url));
   });
