@@ -147,9 +147,8 @@ export class NativeScreen implements ScreenHost {
   show(state: _VelkorbWebViewState): void {
     this.state = state;
     const controller = state._controller;
-    if (controller instanceof WebPageHostController) {
-      this.root.addChild(new PageView(controller.webView));
-    }
+    const pageHost = controller instanceof WebPageHostController ? controller : null;
+    if (pageHost !== null) this.root.addChild(new PageView(pageHost.webView));
     const onBack = (args: AndroidActivityBackPressedEventData): void => {
       args.cancel = true;
       void state._back();
@@ -157,10 +156,16 @@ export class NativeScreen implements ScreenHost {
     const onDestroyed = (args: AndroidActivityEventData): void => {
       if (args.activity.isFinishing()) this.unmount();
     };
+    const onPaused = (): void => pageHost?.setActivityVisible(false);
+    const onResumed = (): void => pageHost?.setActivityVisible(true);
     Application.android.on('activityBackPressed', onBack);
     Application.android.on('activityDestroyed', onDestroyed);
+    Application.android.on('activityPaused', onPaused);
+    Application.android.on('activityResumed', onResumed);
     this.removals.push(() => Application.android.off('activityBackPressed', onBack));
     this.removals.push(() => Application.android.off('activityDestroyed', onDestroyed));
+    this.removals.push(() => Application.android.off('activityPaused', onPaused));
+    this.removals.push(() => Application.android.off('activityResumed', onResumed));
     this.render();
   }
 

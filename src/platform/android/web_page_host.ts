@@ -227,6 +227,15 @@ export class WebPageHostController implements PageHostController, PageEvents {
     answerDroppingRefusal(answer, addresses.length === 0 ? null : addresses);
   }
 
+  /**
+   * The activity went to the background or came back: the page hears that it
+   * is hidden or visible, as a browser tab would.
+   */
+  setActivityVisible(visible: boolean): void {
+    if (visible) this.webView.onResume();
+    else this.webView.onPause();
+  }
+
   /** The screen is gone: open choosers hear "nothing chosen" and the clients stop forwarding. */
   release(): void {
     for (const answer of this.openChoosers) answerDroppingRefusal(answer, null);
