@@ -148,7 +148,15 @@ export class NativeScreen implements ScreenHost {
     this.state = state;
     const controller = state._controller;
     const pageHost = controller instanceof WebPageHostController ? controller : null;
-    if (pageHost !== null) this.root.addChild(new PageView(pageHost.webView));
+    if (pageHost !== null) {
+      let page = new PageView(pageHost.webView);
+      this.root.addChild(page);
+      pageHost.whenReplaced((webView) => {
+        this.root.removeChild(page);
+        page = new PageView(webView);
+        this.root.insertChild(page, 0);
+      });
+    }
     const onBack = (args: AndroidActivityBackPressedEventData): void => {
       args.cancel = true;
       void state._back();

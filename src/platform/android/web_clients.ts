@@ -11,6 +11,8 @@ export interface PageEvents {
   pageStarted(url: string): void;
   pageFinished(url: string): void;
   resourceError(error: ResourceError): void;
+  /** True when the app lives on after the web view's renderer died. */
+  renderProcessGone(view: android.webkit.WebView): boolean;
   /**
    * Takes a window the page opens; its first address goes to the policy like
    * any navigation. False refuses the window.
@@ -97,6 +99,14 @@ export class VelkorbWebViewClient extends android.webkit.WebViewClient {
         ? errorOrDescription
         : String(errorOrDescription.getDescription());
     this.events?.resourceError({ isForMainFrame: requestOrCode.isForMainFrame(), description });
+  }
+
+  override onRenderProcessGone(
+    view: android.webkit.WebView,
+    _detail: android.webkit.RenderProcessGoneDetail,
+  ): boolean {
+    // Answering false ends the app's process; a released page host has no screen to keep.
+    return this.events?.renderProcessGone(view) ?? true;
   }
 
   override onReceivedSslError(

@@ -120,6 +120,7 @@ interface WebViewClientCalls {
   onReceivedSslError(view: unknown, handler: unknown, error: unknown): void;
   onReceivedHttpAuthRequest(view: unknown, handler: unknown, host: string, realm: string): void;
   onReceivedClientCertRequest(view: unknown, request: unknown): void;
+  onRenderProcessGone(view: unknown, detail: unknown): boolean;
 }
 
 interface ChromeClientCalls {
@@ -178,9 +179,10 @@ afterEach(() => {
 });
 
 describe('the web view settings', () => {
-  it('come up with the page settings and the safe defaults', () => {
+  it('come up with the page settings, the safe defaults and scripts off until asked', () => {
     const { webView } = setUp();
     expect(webView.settings.values).toEqual({
+      setJavaScriptEnabled: false,
       setDomStorageEnabled: true,
       setJavaScriptCanOpenWindowsAutomatically: true,
       setSupportMultipleWindows: true,
@@ -394,6 +396,56 @@ describe('the file chooser', () => {
     chrome.onShowFileChooser(null, { onReceiveValue }, params([], 0));
     await settled();
     expect(onReceiveValue).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a renderer that dies', () => {
+  it('is replaced by a web view set up the same, and the screen hears of a failed page', async () => {
+    const { controller, webView, client, handlers, events } = setUp();
+    await controller.setNavigationHandlers(handlers);
+    await controller.setScriptMode('unrestricted');
+    await controller.setBackgroundColor(0xff0a0f1a);
+    await controller.addScriptChannel('VelkorbNative', () => undefined);
+    const drawn: unknown[] = [];
+    controller.whenReplaced((replacement) => drawn.push(replacement));
+
+    expect(client.onRenderProcessGone(webView, null)).toBe(true);
+    const replacement = controller.webView as unknown as FakeWebView;
+    expect(replacement).not.toBe(webView);
+    expect(drawn).toEqual([replacement]);
+    expect(replacement.settings.values).toEqual(webView.settings.values);
+    expect(replacement.background).toBe(webView.background);
+    expect(channels.added.map(({ name }) => name)).toEqual(['VelkorbNative', 'VelkorbNative']);
+    expect(events.errors).toEqual([{ isForMainFrame: true, description: 'The renderer is gone.' }]);
+
+    await controller.loadRequest('https://velkorb.example/');
+    expect([webView.loaded, replacement.loaded]).toEqual([[], ['https://velkorb.example/']]);
+    client.onPageStarted(null, 'https://velkorb.example/old', null);
+    (replacement.webViewClient as WebViewClientCalls).onPageStarted(
+      null,
+      'https://velkorb.example/',
+      null,
+    );
+    expect(events.started).toEqual(['https://velkorb.example/']);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([webView.destroyed, replacement.destroyed]).toEqual([true, false]);
+  });
+
+  it('answers an open chooser with nothing, and a late report of the old view changes nothing', async () => {
+    const { controller, webView, client, chrome } = setUp();
+    await controller.setFileChooserHook(() => new Promise<string[]>(() => undefined));
+    const answers: unknown[] = [];
+    const params = { getAcceptTypes: () => [], getMode: () => 0 };
+    chrome.onShowFileChooser(
+      null,
+      { onReceiveValue: (value: unknown) => answers.push(value) },
+      params,
+    );
+    client.onRenderProcessGone(webView, null);
+    const replacement = controller.webView;
+    expect(client.onRenderProcessGone(webView, null)).toBe(true);
+    expect(controller.webView).toBe(replacement);
+    expect(answers).toEqual([null]);
   });
 });
 

@@ -63,31 +63,59 @@ function applyPageSettings(settings: android.webkit.WebSettings): void {
  * every event here, and it hands them to the screen's handlers.
  */
 export class WebPageHostController implements PageHostController, PageEvents {
-  readonly webView: android.webkit.WebView;
+  private current: android.webkit.WebView;
+  private clients: { readonly page: VelkorbWebViewClient; readonly chrome: VelkorbChromeClient };
   private handlers: NavigationHandlers | null = null;
   private fileChooserHook: FileChooserHook | null = null;
   private readonly openChoosers = new Set<OnceAnswer<string[] | null>>();
-  private readonly webViewClient: VelkorbWebViewClient;
-  private readonly chromeClient: VelkorbChromeClient;
+  // What the screen set up, so that a web view made anew after its renderer
+  // died comes up the same.
+  private scriptsEnabled = false;
+  private background: number | null = null;
+  private readonly channels = new Map<string, (message: ScriptMessage) => void>();
+  private onReplaced: ((webView: android.webkit.WebView) => void) | null = null;
 
   constructor(
-    context: android.content.Context,
+    private readonly context: android.content.Context,
     private readonly channelOriginRule: string | null,
   ) {
-    this.webView = new android.webkit.WebView(context);
-    applyPageSettings(this.webView.getSettings());
-    this.webViewClient = new VelkorbWebViewClient(this);
-    this.chromeClient = new VelkorbChromeClient(this);
-    this.webView.setWebViewClient(this.webViewClient);
-    this.webView.setWebChromeClient(this.chromeClient);
+    this.current = new android.webkit.WebView(context);
+    this.clients = this.setUp(this.current);
+  }
+
+  /** The web view the screen draws; another one after its renderer died. */
+  get webView(): android.webkit.WebView {
+    return this.current;
+  }
+
+  /** Tells the screen which web view to draw from now on. */
+  whenReplaced(listener: (webView: android.webkit.WebView) => void): void {
+    this.onReplaced = listener;
+  }
+
+  private setUp(webView: android.webkit.WebView) {
+    const settings = webView.getSettings();
+    applyPageSettings(settings);
+    settings.setJavaScriptEnabled(this.scriptsEnabled);
+    if (this.background !== null) webView.setBackgroundColor(javaColorOf(this.background));
+    const clients = { page: new VelkorbWebViewClient(this), chrome: new VelkorbChromeClient(this) };
+    webView.setWebViewClient(clients.page);
+    webView.setWebChromeClient(clients.chrome);
+    return clients;
   }
 
   setScriptMode(mode: ScriptMode): Promise<void> {
-    return settle(() => this.webView.getSettings().setJavaScriptEnabled(mode === 'unrestricted'));
+    return settle(() => {
+      this.scriptsEnabled = mode === 'unrestricted';
+      this.webView.getSettings().setJavaScriptEnabled(this.scriptsEnabled);
+    });
   }
 
   setBackgroundColor(argb: number): Promise<void> {
-    return settle(() => this.webView.setBackgroundColor(javaColorOf(argb)));
+    return settle(() => {
+      this.background = argb;
+      this.webView.setBackgroundColor(javaColorOf(argb));
+    });
   }
 
   /**
@@ -95,10 +123,17 @@ export class WebPageHostController implements PageHostController, PageEvents {
    * home origin see the channel, so no other site can post on it.
    */
   addScriptChannel(name: string, onMessage: (message: ScriptMessage) => void): Promise<void> {
-    return settle(() => this.replaceChannel(name, onMessage));
+    return settle(() => {
+      this.listenOnChannel(this.webView, name, onMessage);
+      this.channels.set(name, onMessage);
+    });
   }
 
-  private replaceChannel(name: string, onMessage: (message: ScriptMessage) => void): void {
+  private listenOnChannel(
+    webView: android.webkit.WebView,
+    name: string,
+    onMessage: (message: ScriptMessage) => void,
+  ): void {
     const originRule = this.channelOriginRule;
     if (originRule === null) throw new Error('The home address has no origin to allow.');
     const feature = androidx.webkit.WebViewFeature.WEB_MESSAGE_LISTENER;
@@ -112,8 +147,8 @@ export class WebPageHostController implements PageHostController, PageEvents {
         onMessage({ message: message.getData() ?? '' });
       },
     });
-    androidx.webkit.WebViewCompat.removeWebMessageListener(this.webView, name);
-    androidx.webkit.WebViewCompat.addWebMessageListener(this.webView, name, origins, listener);
+    androidx.webkit.WebViewCompat.removeWebMessageListener(webView, name);
+    androidx.webkit.WebViewCompat.addWebMessageListener(webView, name, origins, listener);
   }
 
   setNavigationHandlers(handlers: NavigationHandlers): Promise<void> {
@@ -236,14 +271,46 @@ export class WebPageHostController implements PageHostController, PageEvents {
     else this.webView.onPause();
   }
 
-  /** The screen is gone: open choosers hear "nothing chosen" and the clients stop forwarding. */
-  release(): void {
+  /**
+   * The renderer of the web view died (killed for memory, or crashed). The app
+   * lives on: a new web view takes its place, set up as the screen left it,
+   * and the screen hears of a failed main frame, so its retry loads again.
+   */
+  renderProcessGone(view: android.webkit.WebView): boolean {
+    if (view !== this.current) return true;
+    this.answerOpenChoosers();
+    this.clients.page.detach();
+    this.clients.chrome.detach();
+    const replacement = new android.webkit.WebView(this.context);
+    this.current = replacement;
+    this.clients = this.setUp(replacement);
+    for (const [name, onMessage] of this.channels) {
+      try {
+        this.listenOnChannel(replacement, name, onMessage);
+      } catch {
+        // The channel came up once on this device; if it does not again, the page runs without it.
+      }
+    }
+    this.onReplaced?.(replacement);
+    // Destroyed once the native callback that reported it has returned.
+    setTimeout(() => view.destroy(), 0);
+    this.handlers?.onResourceError({ isForMainFrame: true, description: 'The renderer is gone.' });
+    return true;
+  }
+
+  private answerOpenChoosers(): void {
     for (const answer of this.openChoosers) answerDroppingRefusal(answer, null);
     this.openChoosers.clear();
+  }
+
+  /** The screen is gone: open choosers hear "nothing chosen" and the clients stop forwarding. */
+  release(): void {
+    this.answerOpenChoosers();
     this.handlers = null;
     this.fileChooserHook = null;
-    this.webViewClient.detach();
-    this.chromeClient.detach();
+    this.onReplaced = null;
+    this.clients.page.detach();
+    this.clients.chrome.detach();
   }
 }
 
