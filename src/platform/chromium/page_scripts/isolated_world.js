@@ -24,26 +24,18 @@
     event.key === 'Escape' ||
     event.key === 'BrowserBack' ||
     (event.altKey && !event.ctrlKey && !event.shiftKey && event.key === 'ArrowLeft');
-  window.addEventListener(
-    'keydown',
-    (event) => {
-      if (!event.isTrusted || !isBackKey(event)) return;
-      event.preventDefault();
-      event.stopImmediatePropagation();
-      post({ kind: 'back' });
-    },
-    true,
-  );
-  window.addEventListener(
-    'mouseup',
-    (event) => {
-      if (!event.isTrusted || event.button !== 3) return;
-      event.preventDefault();
-      event.stopImmediatePropagation();
-      post({ kind: 'back' });
-    },
-    true,
-  );
+  function onKeyDown(event) {
+    if (!event.isTrusted || !isBackKey(event)) return;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    post({ kind: 'back' });
+  }
+  function onMouseUp(event) {
+    if (!event.isTrusted || event.button !== 3) return;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    post({ kind: 'back' });
+  }
 
   const css = (argb) =>
     `rgba(${(argb >>> 16) & 255}, ${(argb >>> 8) & 255}, ${argb & 255}, ${((argb >>> 24) & 255) / 255})`;
@@ -105,16 +97,38 @@
     .map((declaration) => `${declaration} !important;`)
     .join(' ');
   let hostStyle = '';
+  let inner = null;
+  const INNER_STYLE =
+    'display: block !important; width: 100% !important; height: 100% !important; margin: 0px !important; padding: 0px !important; border: 0px !important; pointer-events: none !important;';
+  let innerStyle = '';
 
+  // The host is a dialog: shown modally while the overlay takes input (the
+  // error panel, the error display), which makes the page beneath inert and
+  // keeps ours above any dialog the page opened before; shown as a manual
+  // popover otherwise, so the page stays usable under the loading overlay.
   function createHost() {
-    host = document.createElement('div');
-    root = host.attachShadow({ mode: 'closed' });
+    host = document.createElement('dialog');
+    // A dialog takes no shadow root of its own; its one child carries it.
+    inner = document.createElement('div');
+    root = inner.attachShadow({ mode: 'closed' });
     const sheet = new CSSStyleSheet();
     sheet.replaceSync(SHEET);
     root.adoptedStyleSheets = [sheet];
-    new MutationObserver(() => placeHost()).observe(host, { attributes: true });
+    new MutationObserver(() => placeHost()).observe(host, { attributes: true, childList: true });
+    new MutationObserver(() => placeHost()).observe(inner, { attributes: true });
     new MutationObserver(() => placeHost()).observe(document, { childList: true, subtree: true });
+    // A dialog or popover the page opens later lands above ours in the top layer.
+    new MutationObserver((records) => {
+      if (records.some((record) => record.target !== host)) raise();
+    }).observe(document, {
+      subtree: true,
+      attributeFilter: ['open', 'popover'],
+    });
+    host.addEventListener('cancel', (event) => event.preventDefault());
+    host.addEventListener('close', () => placeHost());
   }
+
+  const wantsModal = () => scene.creationError !== null || scene.drawing?.overlay?.kind === 'error';
 
   // Compared in the browser's own spelling, so that putting the style back
   // changes nothing the second time and the observers come to rest.
@@ -123,27 +137,84 @@
       host.style.cssText = HOST_STYLE;
       hostStyle = host.style.cssText;
     }
-    if (host.getAttribute('popover') !== 'manual') host.setAttribute('popover', 'manual');
+    if (host.firstChild !== inner || host.childNodes.length !== 1) host.replaceChildren(inner);
+    if (innerStyle === '' || inner.style.cssText !== innerStyle) {
+      inner.style.cssText = INNER_STYLE;
+      innerStyle = inner.style.cssText;
+    }
+  }
+
+  function isShown() {
+    return wantsModal() ? host.matches(':modal') : host.matches(':popover-open');
+  }
+
+  function show() {
+    if (wantsModal()) {
+      if (host.matches(':popover-open')) host.hidePopover();
+      if (host.hasAttribute('popover')) host.removeAttribute('popover');
+      if (host.open && !host.matches(':modal')) host.close();
+      if (!host.open) host.showModal();
+    } else {
+      if (host.open) host.close();
+      if (host.getAttribute('popover') !== 'manual') host.setAttribute('popover', 'manual');
+      if (!host.matches(':popover-open')) host.showPopover();
+    }
+  }
+
+  function hide() {
+    if (wantsModal()) host.close();
+    else if (host.matches(':popover-open')) host.hidePopover();
   }
 
   // Puts the host back where the page may have taken it from: last child of
-  // the root element, styled as it must be, open in the top layer.
+  // the root element, styled as it must be, shown in the top layer. A host
+  // that had been taken out is drawn anew, since the page may have cleared
+  // its listeners (document.open does).
   function placeHost() {
     const parent = document.documentElement;
-    if (host === null || parent === null) return;
-    if (host.parentNode !== parent || parent.lastElementChild !== host) parent.appendChild(host);
-    styleHost();
-    if (!host.matches(':popover-open')) host.showPopover();
+    if (host === null || parent === null || placing) return;
+    placing = true;
+    try {
+      const detached = host.parentNode !== parent;
+      if (detached || parent.lastElementChild !== host) parent.appendChild(host);
+      styleHost();
+      if (!isShown()) show();
+      if (detached) {
+        listen();
+        fill();
+      }
+    } finally {
+      placing = false;
+    }
+  }
+  let placing = false;
+
+  // Lifts ours above whatever entered the top layer after it.
+  function raise() {
+    if (host === null || root.childElementCount === 0 || !isShown() || placing) return;
+    placing = true;
+    try {
+      hide();
+      show();
+    } finally {
+      placing = false;
+    }
   }
 
-  // A popover or modal the page opens later lands above ours; lift ours again.
-  function raise() {
-    if (host === null || !host.matches(':popover-open')) return;
-    host.hidePopover();
-    host.showPopover();
+  function onToggle(event) {
+    if (event.target === host) {
+      if (event.newState === 'closed') placeHost();
+    } else if (event.newState === 'open') raise();
   }
-  document.addEventListener('toggle', () => raise(), true);
-  document.addEventListener('fullscreenchange', () => raise(), true);
+
+  // Listeners on the window and document go again if the page calls document.open.
+  function listen() {
+    window.addEventListener('keydown', onKeyDown, true);
+    window.addEventListener('mouseup', onMouseUp, true);
+    document.addEventListener('toggle', onToggle, true);
+    document.addEventListener('fullscreenchange', raise, true);
+    document.addEventListener('readystatechange', placeHost);
+  }
 
   function element(tag, className) {
     const node = document.createElement(tag);
@@ -266,8 +337,7 @@
     return layer;
   }
 
-  function draw() {
-    if (host === null) createHost();
+  function fill() {
     root.replaceChildren();
     if (scene.creationError !== null) {
       const panel = element('div', 'creation-error');
@@ -287,14 +357,17 @@
       bar.dataset.part = 'messageBar';
       root.appendChild(bar);
     }
-    if (document.documentElement !== null) {
-      placeHost();
-      if (root.childElementCount > 0) raise();
-    }
   }
 
-  // A document that has no root element yet gets the host as soon as it has one.
-  document.addEventListener('readystatechange', () => placeHost());
+  function draw() {
+    if (host === null) createHost();
+    fill();
+    if (document.documentElement === null) return;
+    placeHost();
+    if (root.childElementCount > 0) raise();
+  }
+
+  listen();
 
   function rectOf(node) {
     if (!node) return null;
@@ -319,12 +392,13 @@
     inspect() {
       const layer = root?.querySelector('[data-overlay]') ?? null;
       const centre = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2);
+      const hit = centre === host || centre === inner;
       const part = (name) => root?.querySelector(`[data-part="${name}"]`) ?? null;
       const icon = part('icon');
       return {
         overlay: layer?.dataset.overlay ?? null,
-        inTopLayer: host !== null && host.matches(':popover-open'),
-        onTop: layer !== null && centre === host,
+        inTopLayer: host !== null && (host.matches(':popover-open') || host.matches(':modal')),
+        onTop: layer !== null && hit,
         direction: layer ? window.getComputedStyle(layer).direction : null,
         background: layer ? window.getComputedStyle(layer).backgroundColor : null,
         texts: [...(root?.querySelectorAll('[data-part="text"]') ?? [])].map(
