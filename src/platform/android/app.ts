@@ -27,11 +27,8 @@ function printLine(line: string): void {
 }
 
 /** Throws when the device has no usable system web view, which the screen cannot do without. */
-function checkWebViewProvider(): void {
-  if (
-    android.os.Build.VERSION.SDK_INT >= 26 &&
-    android.webkit.WebView.getCurrentWebViewPackage() === null
-  ) {
+function checkWebViewProvider(sdkLevel: number): void {
+  if (sdkLevel >= 26 && android.webkit.WebView.getCurrentWebViewPackage() === null) {
     throw new Error('No system web view is installed.');
   }
 }
@@ -53,7 +50,8 @@ function showApp(
 }
 
 const root = createRootView();
-const picker = new DocumentPicker(activityPickerHost);
+const sdkLevel = android.os.Build.VERSION.SDK_INT;
+const picker = new DocumentPicker(activityPickerHost, sdkLevel);
 const launcher = new IntentLauncher();
 const services: ScreenServices = {
   velkorbUrl: __VELKORB_URL__,
@@ -68,7 +66,7 @@ const services: ScreenServices = {
 const components: PlatformComponent[] = [
   { name: 'file picker', register: () => picker.register(applicationContext().getCacheDir()) },
   { name: 'external launcher', register: () => launcher.register(applicationContext()) },
-  { name: 'web view', register: checkWebViewProvider },
+  { name: 'web view', register: () => checkWebViewProvider(sdkLevel) },
 ];
 const platform: Platform = {
   display: new AndroidDisplayControl(activityDisplayHost),

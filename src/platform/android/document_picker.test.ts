@@ -79,7 +79,20 @@ function result(uris: string[], asClip: boolean) {
   };
 }
 
+const nativeCopies: unknown[] = [];
+
 vi.stubGlobal('android', {
+  os: {
+    FileUtils: {
+      copy: (input: { read(buffer: number[]): number }, output: FakeOutputStream) => {
+        nativeCopies.push(input);
+        const buffer = new Array<number>(8).fill(0);
+        for (let read = input.read(buffer); read !== -1; read = input.read(buffer)) {
+          output.write(buffer, 0, read);
+        }
+      },
+    },
+  },
   content: { Intent: FakeIntent },
   provider: { OpenableColumns: { DISPLAY_NAME: '_display_name' } },
 });
@@ -97,7 +110,7 @@ const { DocumentPicker } = await import('./document_picker');
 const CACHE = '/data/user/0/org.velkorb.app/cache';
 const FOLDER = `${CACHE}/picked-documents`;
 
-function setUp(documents: Record<string, Document>) {
+function setUp(documents: Record<string, Document>, sdkLevel = 28) {
   const started: { intent: FakeIntent; requestCode: number }[] = [];
   let listener: ActivityResultListener = () => undefined;
   const resolver = {
@@ -128,7 +141,7 @@ function setUp(documents: Record<string, Document>) {
     contentResolver: () => resolver as unknown as android.content.ContentResolver,
     listenForResults: (heard) => (listener = heard),
   };
-  const picker = new DocumentPicker(host);
+  const picker = new DocumentPicker(host, sdkLevel);
   picker.register(new FakeFile(CACHE) as unknown as java.io.File);
   const answer = (resultCode: number, data: ReturnType<typeof result> | null) =>
     listener(
@@ -150,6 +163,7 @@ const group = (mimeTypes: string[], extensions: string[]): FileTypeGroup => ({
 
 beforeEach(() => {
   files.clear();
+  nativeCopies.length = 0;
   new FakeFile(CACHE).mkdirs();
 });
 
@@ -171,18 +185,25 @@ describe('DocumentPicker', () => {
     );
   });
 
-  it('opens one openable document under the filter and copies it under its own name', async () => {
-    const { picker, started, answer } = setUp({ 'content://docs/1': PHOTO });
-    const picked = picker.openOne([group(['image/*'], [])]);
-    const { intent } = started[0] ?? {};
-    expect(intent?.action).toBe(FakeIntent.ACTION_OPEN_DOCUMENT);
-    expect(intent?.categories).toEqual([FakeIntent.CATEGORY_OPENABLE]);
-    expect(intent?.type).toBe('image/*');
-    expect(intent?.extras).toEqual({ ALLOW_MULTIPLE: false });
-    answer(OK, result(['content://docs/1'], false));
-    await expect(picked).resolves.toEqual({ path: `${FOLDER}/1/0/my photo.png` });
-    expect(files.get(`${FOLDER}/1/0/my photo.png`)).toEqual(PHOTO.bytes);
-  });
+  it.each([
+    ['through its own buffer before Android 10', 28, 0],
+    ['with the platform copy from Android 10', 29, 1],
+  ])(
+    'opens one document under the filter and copies it under its own name %s',
+    async (_case, sdkLevel, platformCopies) => {
+      const { picker, started, answer } = setUp({ 'content://docs/1': PHOTO }, sdkLevel);
+      const picked = picker.openOne([group(['image/*'], [])]);
+      const { intent } = started[0] ?? {};
+      expect(intent?.action).toBe(FakeIntent.ACTION_OPEN_DOCUMENT);
+      expect(intent?.categories).toEqual([FakeIntent.CATEGORY_OPENABLE]);
+      expect(intent?.type).toBe('image/*');
+      expect(intent?.extras).toEqual({ ALLOW_MULTIPLE: false });
+      answer(OK, result(['content://docs/1'], false));
+      await expect(picked).resolves.toEqual({ path: `${FOLDER}/1/0/my photo.png` });
+      expect(files.get(`${FOLDER}/1/0/my photo.png`)).toEqual(PHOTO.bytes);
+      expect(nativeCopies).toHaveLength(platformCopies);
+    },
+  );
 
   it('opens many under several types and keeps their order and equal names apart', async () => {
     const { picker, started, answer } = setUp({

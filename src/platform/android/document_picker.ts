@@ -50,7 +50,10 @@ export class DocumentPicker implements FilePicker {
   private picks = 0;
   private folder: java.io.File | null = null;
 
-  constructor(private readonly host: PickerHost) {}
+  constructor(
+    private readonly host: PickerHost,
+    private readonly sdkLevel: number,
+  ) {}
 
   /** Empties the pick folder left by an earlier run and listens for the picker's results. */
   register(cacheDir: java.io.File): void {
@@ -124,7 +127,7 @@ export class DocumentPicker implements FilePicker {
         index,
         displayNameOf(resolver, uri),
       );
-      copyDocument(resolver, uri, new java.io.File(path));
+      copyDocument(resolver, uri, new java.io.File(path), this.sdkLevel);
       return { path };
     });
   }
@@ -160,10 +163,14 @@ function displayNameOf(
   }
 }
 
+/** Level 29 (Android 10) brought a native stream copy; before it the bytes pass through here. */
+const NATIVE_COPY_SDK = 29;
+
 function copyDocument(
   resolver: android.content.ContentResolver,
   uri: android.net.Uri,
   target: java.io.File,
+  sdkLevel: number,
 ): void {
   const parent = target.getParentFile();
   if (parent !== null && !parent.isDirectory() && !parent.mkdirs()) {
@@ -174,15 +181,20 @@ function copyDocument(
   try {
     const output = new java.io.FileOutputStream(target);
     try {
-      const buffer = Array.create('byte', COPY_BUFFER_BYTES) as androidNative.Array<number>;
-      for (let read = input.read(buffer); read !== -1; read = input.read(buffer)) {
-        output.write(buffer, 0, read);
-      }
+      if (sdkLevel >= NATIVE_COPY_SDK) android.os.FileUtils.copy(input, output);
+      else copyThroughBuffer(input, output);
     } finally {
       output.close();
     }
   } finally {
     input.close();
+  }
+}
+
+function copyThroughBuffer(input: java.io.InputStream, output: java.io.OutputStream): void {
+  const buffer = Array.create('byte', COPY_BUFFER_BYTES) as androidNative.Array<number>;
+  for (let read = input.read(buffer); read !== -1; read = input.read(buffer)) {
+    output.write(buffer, 0, read);
   }
 }
 
