@@ -78,4 +78,4 @@ const platform: Platform = {
 // The activity is created after this script has run, and its first frame
 // shows the root view: start-up fills it once the display requests are made.
 Application.run({ create: () => root });
-void main(platform);
+main(platform).catch((error: unknown) => printLine(`VelkOrb: start-up failed: ${String(error)}`));
