@@ -56,6 +56,7 @@
       padding: 0 24px; font: 500 14px/40px system-ui, 'Vazirmatn', 'Noto Sans Arabic', sans-serif;
       letter-spacing: 0.1px; color: #ffffff; background: #6750a4;
       box-shadow: 0 1px 2px rgba(0,0,0,.3); }
+    .button:focus { outline: none; }
     .button:hover { background: #7965af; }
     .button:active { background: #8a77b9; }
     .bar { position: fixed; left: 50%; bottom: 16px; transform: translateX(-50%); pointer-events: auto;
@@ -92,6 +93,9 @@
     'filter: none',
     'clip-path: none',
     'pointer-events: none',
+    'outline: none',
+    'box-shadow: none',
+    'color-scheme: normal',
     'z-index: 2147483647',
   ]
     .map((declaration) => `${declaration} !important;`)
