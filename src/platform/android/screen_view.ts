@@ -164,14 +164,18 @@ export class NativeScreen implements ScreenHost {
     const onDestroyed = (args: AndroidActivityEventData): void => {
       if (args.activity.isFinishing()) this.unmount();
     };
+    const onCreated = (args: AndroidActivityEventData): void =>
+      pageHost?.moveToActivity(args.activity as unknown as android.content.Context);
     const onPaused = (): void => pageHost?.setActivityVisible(false);
     const onResumed = (): void => pageHost?.setActivityVisible(true);
     Application.android.on('activityBackPressed', onBack);
     Application.android.on('activityDestroyed', onDestroyed);
+    Application.android.on('activityCreated', onCreated);
     Application.android.on('activityPaused', onPaused);
     Application.android.on('activityResumed', onResumed);
     this.removals.push(() => Application.android.off('activityBackPressed', onBack));
     this.removals.push(() => Application.android.off('activityDestroyed', onDestroyed));
+    this.removals.push(() => Application.android.off('activityCreated', onCreated));
     this.removals.push(() => Application.android.off('activityPaused', onPaused));
     this.removals.push(() => Application.android.off('activityResumed', onResumed));
     this.render();

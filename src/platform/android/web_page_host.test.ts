@@ -21,8 +21,16 @@ class FakeSettings {
   }
 }
 
+class FakeContextWrapper {
+  constructor(public base: unknown) {}
+  setBaseContext(base: unknown): void {
+    this.base = base;
+  }
+}
+
 class FakeWebView {
   readonly settings = new FakeSettings();
+  constructor(readonly context: FakeContextWrapper) {}
   readonly loaded: string[] = [];
   readonly scripts: { script: string; callback: FakeValueCallback }[] = [];
   webViewClient: unknown = null;
@@ -42,7 +50,6 @@ class FakeWebView {
   reload = () => (this.reloads += 1);
   getUrl = () => this.url;
   destroyed = false;
-  getContext = () => ({});
   destroy = () => (this.destroyed = true);
   evaluateJavascript = (script: string, callback: FakeValueCallback) =>
     this.scripts.push({ script, callback });
@@ -66,6 +73,7 @@ const channels = {
 };
 
 const fakeAndroid = {
+  content: { MutableContextWrapper: FakeContextWrapper },
   webkit: {
     WebView: FakeWebView,
     WebViewClient: class {},
@@ -134,9 +142,14 @@ interface ChromeClientCalls {
 }
 
 const HOME_RULE = 'https://velkorb.example';
+const FIRST_ACTIVITY = { activity: 1 };
+const SECOND_ACTIVITY = { activity: 2 };
 
 function setUp(originRule: string | null = HOME_RULE) {
-  const controller = new WebPageHostController({} as android.content.Context, originRule);
+  const controller = new WebPageHostController(
+    FIRST_ACTIVITY as unknown as android.content.Context,
+    originRule,
+  );
   const webView = controller.webView as unknown as FakeWebView;
   const events = {
     started: [] as string[],
@@ -491,6 +504,17 @@ describe('a window the page opens', () => {
     const request = windowRequest();
     expect(chrome.onCreateWindow(null, false, true, request)).toBe(false);
     expect(request.sent).toBe(0);
+  });
+});
+
+describe('the activity the web view belongs to', () => {
+  it('is the one showing the app now, for the web view and for a replacement', () => {
+    const { controller, webView, client } = setUp();
+    expect(webView.context.base).toBe(FIRST_ACTIVITY);
+    controller.moveToActivity(SECOND_ACTIVITY as unknown as android.content.Context);
+    expect(webView.context.base).toBe(SECOND_ACTIVITY);
+    client.onRenderProcessGone(webView, null);
+    expect((controller.webView as unknown as FakeWebView).context.base).toBe(SECOND_ACTIVITY);
   });
 });
 

@@ -74,13 +74,30 @@ export class WebPageHostController implements PageHostController, PageEvents {
   private background: number | null = null;
   private readonly channels = new Map<string, (message: ScriptMessage) => void>();
   private onReplaced: ((webView: android.webkit.WebView) => void) | null = null;
+  // The web view outlives an activity the system recreates; its dialogs and
+  // pop-ups must use the activity that shows it now.
+  private readonly context: android.content.MutableContextWrapper;
 
   constructor(
-    private readonly context: android.content.Context,
+    activity: android.content.Context,
     private readonly channelOriginRule: string | null,
   ) {
-    this.current = new android.webkit.WebView(context);
+    this.context = new android.content.MutableContextWrapper(activity);
+    this.current = new android.webkit.WebView(this.viewContext);
     this.clients = this.setUp(this.current);
+  }
+
+  /**
+   * The wrapper as the context a web view takes. The merged typings disagree
+   * with themselves on one nullability of ContextWrapper, hence the cast.
+   */
+  private get viewContext(): android.content.Context {
+    return this.context as unknown as android.content.Context;
+  }
+
+  /** The system made a new activity to show the app: the web view moves to it. */
+  moveToActivity(activity: android.content.Context): void {
+    this.context.setBaseContext(activity);
   }
 
   /** The web view the screen draws; another one after its renderer died. */
@@ -216,7 +233,7 @@ export class WebPageHostController implements PageHostController, PageEvents {
 
   openWindow(resultMsg: android.os.Message): boolean {
     if (this.handlers === null) return false;
-    const window = new android.webkit.WebView(this.webView.getContext());
+    const window = new android.webkit.WebView(this.viewContext);
     window.setWebViewClient(
       new WindowAddressClient((url) => {
         // Destroyed after its own callback has returned, never inside it.
@@ -281,7 +298,7 @@ export class WebPageHostController implements PageHostController, PageEvents {
     this.answerOpenChoosers();
     this.clients.page.detach();
     this.clients.chrome.detach();
-    const replacement = new android.webkit.WebView(this.context);
+    const replacement = new android.webkit.WebView(this.viewContext);
     this.current = replacement;
     this.clients = this.setUp(replacement);
     for (const [name, onMessage] of this.channels) {
