@@ -126,6 +126,7 @@ export class ChromiumPageController implements PageHostController {
    */
   private ownLoad: string | null = null;
   private historyReset: Promise<void> | null = null;
+  private firstEntryId: number | null = null;
   private ownTargetId = '';
   readonly ready: Promise<void>;
 
@@ -225,19 +226,44 @@ export class ChromiumPageController implements PageHostController {
     await this.startNavigation(url, () => this.session.send('Page.navigate', { url }));
   }
 
-  async canGoBack(): Promise<boolean> {
+  /**
+   * A new tab's first entry is about:blank; the app's history starts at its
+   * own first page. The reset drops the entries before it, and the first
+   * page's entry is kept too, for a reset that Chromium made before the
+   * commit had reached its history.
+   */
+  private async startHistoryAt(url: string): Promise<void> {
+    try {
+      const history = await this.session.send('Page.getNavigationHistory');
+      const first = history.entries.findLastIndex((entry) => entry.url === url);
+      this.firstEntryId = history.entries[first]?.id ?? null;
+      await this.session.send('Page.resetNavigationHistory');
+    } catch {
+      // The window closed at its first page; there is no history left to keep.
+    }
+  }
+
+  /** The entry one back from the current one, inside the app's own history. */
+  private async previousEntry(): Promise<Protocol.Page.NavigationEntry | null> {
     await this.ready;
     await this.historyReset;
     const history = await this.session.send('Page.getNavigationHistory');
-    return history.currentIndex > 0;
+    const floor = Math.max(
+      0,
+      history.entries.findIndex((entry) => entry.id === this.firstEntryId),
+    );
+    return history.currentIndex > floor
+      ? (history.entries[history.currentIndex - 1] ?? null)
+      : null;
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return (await this.previousEntry()) !== null;
   }
 
   async goBack(): Promise<void> {
-    await this.ready;
-    await this.historyReset;
-    const history = await this.session.send('Page.getNavigationHistory');
-    const entry = history.entries[history.currentIndex - 1];
-    if (entry === undefined) return;
+    const entry = await this.previousEntry();
+    if (entry === null) return;
     await this.startNavigation(entry.url, () =>
       this.session.send('Page.navigateToHistoryEntry', { entryId: entry.id }),
     );
@@ -391,13 +417,9 @@ export class ChromiumPageController implements PageHostController {
   private frameNavigated({ frame }: Protocol.Page.frameNavigatedPayload): void {
     if (frame.parentId !== undefined) return;
     this.navigationTaken();
-    // A new tab's first entry is about:blank; the app's history starts at its own first page.
-    this.historyReset ??= this.session
-      .send('Page.resetNavigationHistory')
-      .then(() => undefined)
-      .catch(() => undefined);
     const failedUrl = frame.unreachableUrl;
     this.committedUrl = failedUrl ?? frame.url + (frame.urlFragment ?? '');
+    this.historyReset ??= this.startHistoryAt(this.committedUrl);
     const isErrorPageOfReportedFailure =
       failedUrl !== undefined && this.failedLoads.delete(frame.loaderId);
     if (isErrorPageOfReportedFailure || this.handlers === null) return;
