@@ -24,12 +24,15 @@ function isExecutable(path: string): boolean {
 }
 
 /** The Chromium to run: the setting, else the first on PATH, else Debian's path. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+export function findChromium(
+  env: NodeJS.ProcessEnv = process.env,
+  fallbacks: readonly string[] = FALLBACK_PATHS,
+): string {
   const named = env[CHROMIUM_SETTING];
   if (named !== undefined && named !== '') {
     if (isExecutable(named)) return named;
     throw new MissingBrowserError(
-      `${CHROMIUM_SETTING}=${named} is not an executable Chromium; point it at one, or unset it to use chromium from PATH`,
+      `${CHROMIUM_SETTING}=${named} is not an executable Chromium: point it at one, or install one (Debian: apt-get install chromium) and unset it`,
     );
   }
   const folders = (env.PATH ?? '').split(delimiter).filter((folder) => folder !== '');
@@ -39,7 +42,7 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
       if (isExecutable(candidate)) return candidate;
     }
   }
-  const fallback = FALLBACK_PATHS.find(isExecutable);
+  const fallback = fallbacks.find(isExecutable);
   if (fallback !== undefined) return fallback;
   throw new MissingBrowserError(
     `no Chromium found: install one (Debian: apt-get install chromium) or set ${CHROMIUM_SETTING}=/path/to/chromium`,

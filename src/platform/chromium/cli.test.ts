@@ -1,0 +1,113 @@
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { texts } from '../../screen/texts';
+import { findChromium, MissingBrowserError } from './browser';
+import { EXIT, hasDisplay, parseCli, runCli, UsageError } from './cli';
+import { refusedUrl } from './e2e_harness';
+
+let folder: string;
+beforeAll(() => {
+  folder = mkdtempSync(join(tmpdir(), 'velkorb-cli-'));
+});
+afterAll(() => {
+  rmSync(folder, { recursive: true, force: true });
+});
+
+describe('the command line', () => {
+  it.each([
+    [
+      [],
+      { headless: false, width: 1280, height: 720, windowed: false, screenshot: null, trace: null },
+    ],
+    [['--headless', '--window-size', '1920x1080'], { headless: true, width: 1920, height: 1080 }],
+    [
+      ['--screenshot', 'a.png', '--trace', '-', '--windowed'],
+      { screenshot: 'a.png', trace: '-', windowed: true },
+    ],
+  ])('%j gives %j', (args, expected) => {
+    expect(parseCli(args)).toMatchObject(expected);
+  });
+
+  it.each([[['--window-size', 'big']], [['--fast']], [['game.example']]])(
+    '%j is refused',
+    (args) => {
+      expect(() => parseCli(args)).toThrow(UsageError);
+    },
+  );
+
+  it.each([
+    [{ DISPLAY: ':0' }, 'linux', true],
+    [{ WAYLAND_DISPLAY: 'wayland-0' }, 'linux', true],
+    [{}, 'linux', false],
+    [{}, 'darwin', true],
+  ] as const)('environment %j on %s has a display: %s', (env, platform, expected) => {
+    expect(hasDisplay(env, platform)).toBe(expected);
+  });
+});
+
+describe('finding Chromium', () => {
+  it('takes the setting, then PATH, and says how to get one when there is none', () => {
+    const fake = join(folder, 'chromium');
+    writeFileSync(fake, '#!/bin/sh\n');
+    chmodSync(fake, 0o755);
+    expect(findChromium({ PATH: folder })).toBe(fake);
+    expect(findChromium({ VELKORB_CHROMIUM: fake, PATH: '' })).toBe(fake);
+    expect(() => findChromium({ VELKORB_CHROMIUM: join(folder, 'none'), PATH: folder })).toThrow(
+      MissingBrowserError,
+    );
+    expect(() => findChromium({ PATH: join(folder, 'empty') }, [])).toThrow(
+      /no Chromium found: install one \(Debian: apt-get install chromium\)/,
+    );
+  });
+});
+
+describe('npm start, run headless', () => {
+  const run = async (args: string[], env: NodeJS.ProcessEnv) => {
+    const lines: string[] = [];
+    const code = await runCli(args, { PATH: process.env.PATH, ...env }, (line) => lines.push(line));
+    return { code, said: lines.join('\n') };
+  };
+
+  it('serves the demo site, says it runs headless, saves the screenshot and the trace', async () => {
+    const screenshot = join(folder, 'shot.png');
+    const trace = join(folder, 'trace.jsonl');
+    const { code, said } = await run(['--screenshot', screenshot, '--trace', trace], {});
+    expect(code).toBe(EXIT.ok);
+    expect(said).toMatch(/no display found.*running headless/);
+    expect(readFileSync(screenshot).subarray(1, 4).toString()).toBe('PNG');
+    const events = readFileSync(trace, 'utf8')
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as { type: string });
+    expect(events.map((event) => event.type)).toEqual([
+      'loadState',
+      'load',
+      'pageStarted',
+      'pageFinished',
+      'loadState',
+    ]);
+  });
+
+  it.each([
+    [
+      'an address that is not https',
+      () => Promise.resolve('http://game.example/'),
+      EXIT.badAddress,
+      texts.invalidHome,
+    ],
+    ['a site nobody answers for', refusedUrl, EXIT.unreachable, 'ERR_CONNECTION_REFUSED'],
+  ])('exits with its own code for %s', async (_name, url, expected, message) => {
+    const { code, said } = await run(['--headless'], { VELKORB_URL: await url() });
+    expect(code).toBe(expected);
+    expect(said).toContain(message);
+  });
+
+  it('exits with its own code and one line of advice when no browser is there', async () => {
+    const { code, said } = await run([], { VELKORB_CHROMIUM: join(folder, 'none') });
+    expect(code).toBe(EXIT.noBrowser);
+    expect(said.split('\n')).toHaveLength(1);
+    expect(said).toContain('apt-get install chromium');
+  });
+});
