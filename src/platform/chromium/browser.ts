@@ -83,8 +83,12 @@ export function chromiumArguments(options: BrowserOptions): string[] {
     '--disable-default-apps',
     '--test-type',
     // A page restored from the back-forward cache fires no load event, so it
-    // would never report that it finished.
-    '--disable-features=BackForwardCache,Translate,MediaRouter',
+    // would never report that it finished. A frame of another site runs in a
+    // process of its own, which the app's isolated world does not reach: its
+    // tel and mailto links would go to the desktop's opener unasked. Android's
+    // web view keeps all frames of a page in one process too.
+    '--disable-features=BackForwardCache,Translate,MediaRouter,IsolateOrigins,site-per-process',
+    '--disable-site-isolation-trials',
     `--window-size=${options.width},${options.height}`,
   ];
   if (options.pinnedKeys.length > 0) {

@@ -109,29 +109,38 @@ describe('navigation outcomes of a real click or script on the home page', () =>
 });
 
 describe('sub-frame navigations', () => {
-  it('are not offered to the policy, and their tel and mailto links launch nothing', async () => {
-    // The same server on another port: another origin of the same site, so its frame shares the page's process.
-    const second = await DemoSite.start({ certificate: test.certificate });
-    try {
-      app = await TestApp.open(test);
-      await app.pageFinished();
-      const framed = `${second.addresses.origin}/`;
-      await app.page.evaluate((src) => {
-        location.href = `/frame?src=${encodeURIComponent(src)}`;
-      }, framed);
-      await app.waitFor((event) => event.type === 'pageFinished' && event.url.includes('/frame'));
-      const frame = app.page.frames().find((candidate) => candidate.url() === framed);
-      expect(frame).toBeDefined();
-      const before = app.events.length;
-      await frame?.click('#mailto');
-      await frame?.click('#same-origin');
-      await frame?.waitForURL(/level\/1/);
-      await settle();
-      expect(app.events.slice(before).filter((event) => event.type === 'navigation')).toEqual([]);
-      expect(app.launcher.launches).toEqual([]);
-      expect(app.browserOpened()).toEqual([]);
-    } finally {
-      await second.stop();
-    }
-  });
+  // The same server on another port is another origin of the same site; under
+  // the name localhost it is another site, which Chromium would put in a process of its own.
+  const frames: [string, (second: DemoSite) => string][] = [
+    ['a frame of another origin of the same site', (second) => `${second.addresses.origin}/`],
+    ['a frame of another site', () => `${test.site.addresses.otherOrigin}/`],
+  ];
+
+  it.each(frames)(
+    'in %s are not offered to the policy, and its mailto link launches nothing',
+    async (_name, source) => {
+      const second = await DemoSite.start({ certificate: test.certificate });
+      try {
+        app = await TestApp.open(test);
+        await app.pageFinished();
+        const framed = source(second);
+        await app.page.evaluate((src) => {
+          location.href = `/frame?src=${encodeURIComponent(src)}`;
+        }, framed);
+        await app.waitFor((event) => event.type === 'pageFinished' && event.url.includes('/frame'));
+        const frame = app.page.frames().find((candidate) => candidate.url() === framed);
+        expect(frame).toBeDefined();
+        const before = app.events.length;
+        await frame?.click('#mailto');
+        await frame?.click('#same-origin');
+        await frame?.waitForURL(/level\/1/);
+        await settle();
+        expect(app.events.slice(before).filter((event) => event.type === 'navigation')).toEqual([]);
+        expect(app.launcher.launches).toEqual([]);
+        expect(app.browserOpened()).toEqual([]);
+      } finally {
+        await second.stop();
+      }
+    },
+  );
 });
