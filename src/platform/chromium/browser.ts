@@ -119,6 +119,8 @@ export async function openBrowserWindow(options: BrowserOptions): Promise<Browse
       chromiumSandbox: process.getuid?.() !== 0,
       viewport: options.headless ? { width: options.width, height: options.height } : null,
       locale: 'en-US',
+      // A system web view saves no downloads unless the app asks for them, and this app does not.
+      acceptDownloads: false,
       ...(options.env === undefined ? {} : { env: options.env }),
     });
   } catch (error) {

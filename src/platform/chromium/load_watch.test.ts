@@ -68,6 +68,7 @@ describe('pages of the site that load', () => {
     ],
     ['a 404 page with a body', '/missing', ['pageStarted', 'pageFinished']],
     ['a 500 answer with an empty body', '/status/500', ['pageStarted', 'pageFinished']],
+    ['a page that asks for a password', '/password', ['pageStarted', 'pageFinished']],
   ];
 
   it.each(cases)('%s shows no error panel', async (_name, path, expected) => {

@@ -144,6 +144,7 @@ export class ChromiumPageController implements PageHostController {
     const s = this.session;
     this.unlisteners.push(
       listen(s, 'Fetch.requestPaused', (event) => this.requestPaused(event)),
+      listen(s, 'Fetch.authRequired', (event) => this.authRequired(event)),
       listen(s, 'Network.requestWillBeSent', (event) => this.requestWillBeSent(event)),
       listen(s, 'Network.loadingFailed', (event) => this.loadingFailed(event)),
       listen(s, 'Page.frameNavigated', (event) => this.frameNavigated(event)),
@@ -171,6 +172,7 @@ export class ChromiumPageController implements PageHostController {
     // Every document request, redirect hops included, waits here for the policy.
     await this.session.send('Fetch.enable', {
       patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+      handleAuthRequests: true,
     });
     await this.session.send('Page.setInterceptFileChooserDialog', { enabled: true });
     await this.session.send('Runtime.addBinding', { name: CHANNEL_BINDING });
@@ -350,6 +352,17 @@ export class ChromiumPageController implements PageHostController {
           });
     // A request whose page went away meanwhile cannot be answered; nothing is lost.
     answer.catch(() => undefined);
+  }
+
+  /** The page host cancels HTTP authentication by itself: the page's answer to it shows instead. */
+  private authRequired(event: Protocol.Fetch.authRequiredPayload): void {
+    this.session
+      .send('Fetch.continueWithAuth', {
+        requestId: event.requestId,
+        authChallengeResponse: { response: 'CancelAuth' },
+      })
+      // A request whose page went away meanwhile cannot be answered; nothing is lost.
+      .catch(() => undefined);
   }
 
   private worldMessage(message: WorldMessage): void {

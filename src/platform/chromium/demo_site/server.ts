@@ -113,6 +113,14 @@ export class DemoSite {
       response.end();
       return;
     }
+    if (pathname === '/password') {
+      response.writeHead(401, {
+        'content-type': 'text/html; charset=utf-8',
+        'www-authenticate': 'Basic realm="VelkOrb demo"',
+      });
+      response.end(notFoundPage(pathname));
+      return;
+    }
     if (pathname === '/frame') {
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
       response.end(framePage(searchParams.get('src') ?? '/'));
