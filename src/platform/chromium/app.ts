@@ -96,10 +96,10 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     const renderer = new OverlayRenderer(world, readAssetBase64(ICON_ASSET));
     const timers = new ScaledTimers(options.timerScale ?? 1);
     const screen = new ChromiumScreen(renderer, timers, trace);
-    world.onMessage = (message) => {
+    world.subscribe((message) => {
       if (message.kind === 'back') void screen.back();
       if (message.kind === 'action') void screen.press(message.action);
-    };
+    });
     const pageHost = new ChromiumPageHost(window.session, window.browserSession, world, {
       channelOrigin: channelOriginOf(options.velkorbUrl),
       trace,

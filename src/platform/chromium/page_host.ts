@@ -153,12 +153,8 @@ export class ChromiumPageController implements PageHostController {
       listen(s, 'Page.fileChooserOpened', (event) => void this.fileChooserOpened(event)),
       listen(s, 'Runtime.bindingCalled', (event) => this.bindingCalled(event)),
       listen(this.browserSession, 'Target.attachedToTarget', (event) => this.targetAttached(event)),
+      this.world.subscribe((message) => this.worldMessage(message)),
     );
-    const previous = this.world.onMessage;
-    this.world.onMessage = (message) => {
-      this.worldMessage(message);
-      previous(message);
-    };
   }
 
   dispose(): void {

@@ -55,7 +55,7 @@ export function parseWorldMessage(payload: string): WorldMessage | null {
  * the world reports.
  */
 export class PageWorld {
-  onMessage: (message: WorldMessage) => void = () => undefined;
+  private readonly messageListeners = new Set<(message: WorldMessage) => void>();
   /** Called with the overlay's context in each new top document. */
   onOverlayContext: (contextId: number) => void = () => undefined;
 
@@ -98,6 +98,15 @@ export class PageWorld {
 
   dispose(): void {
     for (const unlisten of this.unlisteners.splice(0)) unlisten();
+    this.messageListeners.clear();
+  }
+
+  /** Calls `listener` with every message of the top document's world; returns what stops it. */
+  subscribe(listener: (message: WorldMessage) => void): Unlisten {
+    this.messageListeners.add(listener);
+    return () => {
+      this.messageListeners.delete(listener);
+    };
   }
 
   get overlayContext(): number | null {
@@ -139,7 +148,8 @@ export class PageWorld {
     // Only the top document's copy of the world speaks for the window.
     if (context === undefined || context.isDefault || context.frameId !== this.mainFrameId) return;
     const message = parseWorldMessage(event.payload);
-    if (message !== null) this.onMessage(message);
+    if (message === null) return;
+    for (const listener of this.messageListeners) listener(message);
   }
 
   /** Evaluates in the overlay's world of the top document; rejects when there is none. */
