@@ -52,6 +52,8 @@ export interface TestAppOptions {
   /** The app's VELKORB_URL; the demo site's root by default. */
   readonly url?: string;
   readonly timerScale?: number;
+  /** The window's size before start-up asks for landscape. */
+  readonly size?: { readonly width: number; readonly height: number };
 }
 
 /** The app in headless Chromium with a recording launcher and a scripted picker. */
@@ -70,8 +72,8 @@ export class TestApp {
     const app = await startDesktopApp({
       velkorbUrl: options.url ?? test.site.rootUrl,
       headless: true,
-      width: 1280,
-      height: 720,
+      width: options.size?.width ?? 1280,
+      height: options.size?.height ?? 720,
       fullScreen: true,
       launcher,
       picker,

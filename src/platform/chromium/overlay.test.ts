@@ -72,6 +72,14 @@ describe('what the player sees over the page', () => {
   });
 });
 
+describe('the display', () => {
+  it('turns a window taller than wide on its side, since the app has no portrait layout', async () => {
+    app = await TestApp.open(test, { size: { width: 720, height: 1280 } });
+    await app.pageFinished();
+    expect(await app.page.evaluate(() => [innerWidth, innerHeight])).toEqual([1280, 720]);
+  });
+});
+
 describe("the page's scripts against the overlay", () => {
   const attacks: [string, string][] = [
     ['remove it', 'document.documentElement.lastElementChild.remove()'],
