@@ -128,9 +128,9 @@
       subtree: true,
       attributeFilter: ['open', 'popover'],
     });
-    host.addEventListener('cancel', (event) => event.preventDefault());
-    host.addEventListener('close', () => placeHost());
   }
+
+  const refuseCancel = (event) => event.preventDefault();
 
   const wantsModal = () => scene.creationError !== null || scene.drawing?.overlay?.kind === 'error';
 
@@ -218,6 +218,10 @@
     document.addEventListener('toggle', onToggle, true);
     document.addEventListener('fullscreenchange', raise, true);
     document.addEventListener('readystatechange', placeHost);
+    if (host !== null) {
+      host.addEventListener('cancel', refuseCancel);
+      host.addEventListener('close', placeHost);
+    }
   }
 
   function element(tag, className) {
@@ -364,7 +368,10 @@
   }
 
   function draw() {
-    if (host === null) createHost();
+    if (host === null) {
+      createHost();
+      listen();
+    }
     fill();
     if (document.documentElement === null) return;
     placeHost();
