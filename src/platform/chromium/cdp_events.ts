@@ -1,8 +1,7 @@
 import type { CDPSession } from 'playwright-core';
 import type { Protocol } from 'playwright-core/types/protocol';
 
-export type CdpEvents = Protocol.Events;
-export type CdpEventName = keyof Protocol.Events;
+type CdpEventName = keyof Protocol.Events;
 
 /** Removes one listener that `listen` added. */
 export type Unlisten = () => void;

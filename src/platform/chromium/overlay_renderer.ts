@@ -33,7 +33,7 @@ export interface OverlayView {
   readonly creationError: string | null;
 }
 
-export const EMPTY_SCENE: OverlayScene = { drawing: null, creationError: null, messageBar: null };
+const EMPTY_SCENE: OverlayScene = { drawing: null, creationError: null, messageBar: null };
 
 /** Reads an asset of the app as base64, for the overlay's image. */
 export function readAssetBase64(asset: string): string {
@@ -54,10 +54,6 @@ export class OverlayRenderer {
     private readonly iconBase64: string,
   ) {
     world.onOverlayContext = () => this.enqueue();
-  }
-
-  get current(): OverlayScene {
-    return this.scene;
   }
 
   render(scene: OverlayScene): void {

@@ -50,10 +50,6 @@ export class ChromiumScreen implements ScreenHost {
     this.rebuild();
   }
 
-  get screenState(): _VelkorbWebViewState | null {
-    return this.state;
-  }
-
   scheduleRebuild(): void {
     if (this.rebuildPending) return;
     this.rebuildPending = true;
