@@ -4,7 +4,14 @@ import type { Orientation } from '../display_control';
 import { isLandscapeOnly } from './display_control';
 import { DesktopFilePicker, namePatterns, type DialogResult } from './file_picker';
 import { desktopOpener, DesktopLauncher } from './launcher';
-import { acceptEntriesOf, chooserModeOf, hasScheme, rgbaOf, withoutFragment } from './page_host';
+import {
+  acceptEntriesOf,
+  chooserModeOf,
+  hasScheme,
+  loadFailureOf,
+  rgbaOf,
+  withoutFragment,
+} from './page_host';
 import { parseWorldMessage } from './page_world';
 
 describe("Chromium's values as the app's", () => {
@@ -13,6 +20,18 @@ describe("Chromium's values as the app's", () => {
     ['selectMultiple', 'openMany'],
   ] as const)('file chooser mode %s is %s', (mode, expected) => {
     expect(chooserModeOf(mode)).toBe(expected);
+  });
+
+  it.each([
+    ['net::ERR_CONNECTION_REFUSED', true, 'mainFrame'],
+    ['net::ERR_CERT_AUTHORITY_INVALID', true, 'mainFrame'],
+    ['net::ERR_ABORTED', true, 'none'],
+    ['net::ERR_HTTP_RESPONSE_CODE_FAILURE', true, 'none'],
+    ['net::ERR_CONNECTION_REFUSED', false, 'subResource'],
+    ['net::ERR_HTTP_RESPONSE_CODE_FAILURE', false, 'subResource'],
+    ['net::ERR_ABORTED', false, 'none'],
+  ] as const)('%s of the top document (%s) is a %s failure', (errorText, isMain, expected) => {
+    expect(loadFailureOf(errorText, isMain)).toBe(expected);
   });
 
   it.each([

@@ -54,13 +54,17 @@ describe('navigation outcomes of a real click or script on the home page', () =>
     ],
     [
       'script opening a tel window',
-      "window.open('tel:+98100')",
+      "void window.open('tel:+98100')",
       () => ({ launched: 'tel:+98100' }),
     ],
-    ["script opening an app's scheme window", "window.open('velkorbgame://x')", () => 'refused'],
+    [
+      "script opening an app's scheme window",
+      "void window.open('velkorbgame://x')",
+      () => 'refused',
+    ],
     [
       'script opening another origin',
-      "window.open('https://localhost:1/')",
+      "void window.open('https://localhost:1/')",
       () => ({ launched: 'https://localhost:1/' }),
     ],
   ];

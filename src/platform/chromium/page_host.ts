@@ -19,13 +19,18 @@ import type { NavigationSource, Trace } from './trace';
 const CHANNEL_BINDING = '__velkorbChannel';
 const CHANNEL_SCRIPT = readFileSync(new URL('./page_scripts/channel.js', import.meta.url), 'utf8');
 
-/** Chromium's errors that are no failure of the page for the player. */
-const NOT_A_PAGE_FAILURE = new Set([
-  // A navigation that was cancelled: refused by the policy, or replaced by another.
-  'net::ERR_ABORTED',
-  // An HTTP error status with an empty body, for which Chromium draws its own page.
-  'net::ERR_HTTP_RESPONSE_CODE_FAILURE',
-]);
+/** What a failed load of Chromium's is for the screen. */
+export type LoadFailure = 'none' | 'mainFrame' | 'subResource';
+
+/** Chromium's error for a failed load, and whether it was the top document's, as the screen's failure. */
+export function loadFailureOf(errorText: string, isMainDocument: boolean): LoadFailure {
+  // A cancelled load: refused by the policy, or replaced by another navigation.
+  if (errorText === 'net::ERR_ABORTED') return 'none';
+  if (!isMainDocument) return 'subResource';
+  // An HTTP error status with an empty body, for which Chromium draws a page of its own.
+  if (errorText === 'net::ERR_HTTP_RESPONSE_CODE_FAILURE') return 'none';
+  return 'mainFrame';
+}
 
 /** Chromium's file-chooser modes as the app's. */
 export function chooserModeOf(mode: 'selectSingle' | 'selectMultiple'): FileChooserMode {
@@ -404,12 +409,12 @@ export class ChromiumPageController implements PageHostController {
   private loadingFailed(event: Protocol.Network.loadingFailedPayload): void {
     const frameId = this.documentFrames.get(event.requestId);
     this.documentFrames.delete(event.requestId);
-    if (this.handlers === null || event.errorText === 'net::ERR_ABORTED') return;
     const isMainDocument = event.type === 'Document' && frameId === this.world.mainFrameId;
-    if (isMainDocument && NOT_A_PAGE_FAILURE.has(event.errorText)) return;
-    if (isMainDocument) this.failedLoads.add(event.requestId);
+    const failure = loadFailureOf(event.errorText, isMainDocument);
+    if (this.handlers === null || failure === 'none') return;
+    if (failure === 'mainFrame') this.failedLoads.add(event.requestId);
     this.reportResourceError({
-      isForMainFrame: isMainDocument,
+      isForMainFrame: failure === 'mainFrame',
       description: `${event.type ?? 'Other'} ${event.errorText}`,
     });
   }
