@@ -73,6 +73,7 @@ describe('navigation outcomes of a real click or script on the home page', () =>
     const running = await openHome();
     const home = running.page.url();
     const before = running.events.length;
+    const requestsBefore = test.site.requests.length;
     if (action.startsWith('#')) await running.page.click(action);
     else await running.page.evaluate(action);
     const outcome = expected();
@@ -89,6 +90,9 @@ describe('navigation outcomes of a real click or script on the home page', () =>
       await settle();
       expect(running.page.url()).toBe(home);
       expect(running.typesSince(before)).not.toContain('pageStarted');
+      // No page of any origin was fetched, in this window or another; a redirect's first hop is the site's own.
+      const fetched = test.site.requests.slice(requestsBefore);
+      expect(fetched.filter((path) => !/^\/(redirect\?|favicon\.ico$)/.test(path))).toEqual([]);
     }
     const launched = typeof outcome === 'object' && 'launched' in outcome ? [outcome.launched] : [];
     expect(running.launcher.launches).toEqual(
@@ -96,6 +100,8 @@ describe('navigation outcomes of a real click or script on the home page', () =>
     );
     // Nothing reached the desktop's openers but through the app's launcher.
     expect(running.browserOpened()).toEqual([]);
+    // A new window never stays open: whatever the policy let through loads in the one window.
+    expect(running.app.window.context.pages()).toHaveLength(1);
   });
 
   it('asks the policy for every hop of a redirect', async () => {

@@ -390,8 +390,8 @@ export class ChromiumPageController implements PageHostController {
 
   private targetAttached(event: Protocol.Target.attachedToTargetPayload): void {
     const target = event.targetInfo;
-    if (target.type !== 'page' || target.targetId === this.ownTargetId || !event.waitingForDebugger)
-      return;
+    // Only windows the page opened: DevTools, opened by a person, stays.
+    if (target.type !== 'page' || target.openerId !== this.ownTargetId) return;
     this.browserSession
       .send('Target.closeTarget', { targetId: target.targetId })
       // A window that closed by itself first needs no closing.
