@@ -1,21 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { makeLocalCertificate } from './certificates';
 import { DemoSite } from './demo_site/server';
-import { refusedUrl, startTestSite, TestApp, type TestSite } from './e2e_harness';
+import { refusedUrl, useTestSite, TestApp } from './e2e_harness';
 
-let test: TestSite;
+const test = useTestSite();
 let app: TestApp | null = null;
-
-beforeAll(async () => {
-  test = await startTestSite();
-});
-afterAll(async () => {
-  await test.site.stop();
-});
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
 
 const home = () => `${test.site.rootUrl}?pwa_bypass=1`;
 
@@ -31,7 +20,7 @@ async function nextFinished(running: TestApp, step: () => Promise<unknown>): Pro
 
 describe('the back gesture', () => {
   it('on the first page cannot go back, and loads the home page again', async () => {
-    app = await TestApp.open(test);
+    app = await test.open();
     await app.pageFinished();
     expect(await app.app.controller?.canGoBack()).toBe(false);
     const running = app;
@@ -41,7 +30,7 @@ describe('the back gesture', () => {
   });
 
   it('after two links walks back to the first page, then reloads home', async () => {
-    app = await TestApp.open(test);
+    app = await test.open();
     await app.pageFinished();
     const running = app;
     const level1 = `${test.site.addresses.origin}/level/1?room=5#lobby`;
@@ -57,7 +46,7 @@ describe('the back gesture', () => {
   });
 
   it('is not seen by the page, whose own key listeners miss it', async () => {
-    app = await TestApp.open(test);
+    app = await test.open();
     await app.pageFinished();
     await app.page.evaluate(() => {
       window.addEventListener(
@@ -74,7 +63,7 @@ describe('the back gesture', () => {
 
 describe('the retry button', () => {
   it('reloads a page of the site with its query and fragment', async () => {
-    app = await TestApp.open(test);
+    app = await test.open();
     await app.pageFinished();
     test.site.failUntilHealed('/level/7');
     const target = `${test.site.addresses.origin}/level/7?room=9#table`;
@@ -103,7 +92,7 @@ describe('the retry button', () => {
   it('on a failed page of another origin opens the home page', async () => {
     const stranger = await DemoSite.start({ certificate: await makeLocalCertificate() });
     try {
-      app = await TestApp.open(test);
+      app = await test.open();
       await app.pageFinished();
       // No link of the site can get there; the test puts the page host there itself.
       await app.app.controller?.loadRequest(stranger.rootUrl);
@@ -117,7 +106,7 @@ describe('the retry button', () => {
   });
 
   it('works again and again while the site stays unreachable', async () => {
-    app = await TestApp.open(test, { url: await refusedUrl() });
+    app = await test.open({ url: await refusedUrl() });
     await app.waitForOverlay('error');
     for (let press = 1; press <= 3; press += 1) {
       const before = app.events.length;

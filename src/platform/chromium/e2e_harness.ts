@@ -2,6 +2,7 @@ import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { startDesktopApp, type DesktopApp } from './app';
 import { makeLocalCertificate, type LocalCertificate } from './certificates';
 import { DemoSite } from './demo_site/server';
@@ -22,6 +23,47 @@ export interface TestSite {
 export async function startTestSite(): Promise<TestSite> {
   const certificate = await makeLocalCertificate();
   return { site: await DemoSite.start({ certificate }), certificate };
+}
+
+/** The test site of one file, and the apps its tests open on it. */
+export interface SharedTestSite extends TestSite {
+  /** Opens the app on this site; it is closed when the running test ends. */
+  open(options?: TestAppOptions): Promise<TestApp>;
+}
+
+/**
+ * Serves the demo site to the tests of one file, and closes every app a test
+ * opened once that test ends, however it ended.
+ */
+export function useTestSite(): SharedTestSite {
+  let started: TestSite | undefined;
+  const opened: TestApp[] = [];
+  const current = (): TestSite => {
+    if (started === undefined) throw new Error('The test site starts before the first test');
+    return started;
+  };
+  beforeAll(async () => {
+    started = await startTestSite();
+  });
+  afterEach(async () => {
+    await Promise.all(opened.splice(0).map((app) => app.close()));
+  });
+  afterAll(async () => {
+    await current().site.stop();
+  });
+  return {
+    get site() {
+      return current().site;
+    },
+    get certificate() {
+      return current().certificate;
+    },
+    async open(options?: TestAppOptions) {
+      const app = await TestApp.open(current(), options);
+      opened.push(app);
+      return app;
+    },
+  };
 }
 
 /**

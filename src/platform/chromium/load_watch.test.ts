@@ -1,23 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { texts } from '../../screen/texts';
 import { DemoSite } from './demo_site/server';
 import { makeLocalCertificate } from './certificates';
-import { FAST_TIMERS, refusedUrl, startTestSite, TestApp, type TestSite } from './e2e_harness';
+import { FAST_TIMERS, refusedUrl, useTestSite, TestApp } from './e2e_harness';
 import type { TracedEvent } from './trace';
 
-let test: TestSite;
+const test = useTestSite();
 let app: TestApp | null = null;
-
-beforeAll(async () => {
-  test = await startTestSite();
-});
-afterAll(async () => {
-  await test.site.stop();
-});
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
 
 function pageEvents(events: readonly TracedEvent[]): string[] {
   return events.flatMap((event) => {
@@ -30,7 +19,7 @@ function pageEvents(events: readonly TracedEvent[]): string[] {
 
 describe('a home page that cannot be reached', () => {
   it('reports a main-frame error, no start of the error page, then its finish, and keeps the panel', async () => {
-    app = await TestApp.open(test, { url: await refusedUrl() });
+    app = await test.open({ url: await refusedUrl() });
     await app.pageFinished();
     expect(pageEvents(app.events)).toEqual(['resourceError(main)', 'pageFinished']);
     const view = await app.waitForOverlay('error');
@@ -45,7 +34,7 @@ describe('a home page that cannot be reached', () => {
   it('shows the error panel for a certificate that is not pinned', async () => {
     const stranger = await DemoSite.start({ certificate: await makeLocalCertificate() });
     try {
-      app = await TestApp.open(test, { url: stranger.rootUrl });
+      app = await test.open({ url: stranger.rootUrl });
       await app.pageFinished();
       const failures = app.events.flatMap((event) =>
         event.type === 'resourceError' ? [[event.isForMainFrame, event.description]] : [],
@@ -72,7 +61,7 @@ describe('pages of the site that load', () => {
   ];
 
   it.each(cases)('%s shows no error panel', async (_name, path, expected) => {
-    app = await TestApp.open(test);
+    app = await test.open();
     await app.pageFinished();
     const before = app.events.length;
     await app.page.evaluate((target) => {
@@ -86,7 +75,7 @@ describe('pages of the site that load', () => {
 
 describe('the load watchdog', () => {
   it('shows the error panel over a page that never finishes, and takes it away when the page finishes', async () => {
-    app = await TestApp.open(test, { timerScale: FAST_TIMERS });
+    app = await test.open({ timerScale: FAST_TIMERS });
     await app.pageFinished();
     await app.page.click('#hanging');
     await app.waitFor((event) => event.type === 'pageStarted' && event.url.endsWith('/hanging'));
@@ -102,7 +91,7 @@ describe('the load watchdog', () => {
   });
 
   it('keeps the loading overlay, not the panel, while a page loads within its 20 seconds', async () => {
-    app = await TestApp.open(test, { url: `${test.site.rootUrl}hanging` });
+    app = await test.open({ url: `${test.site.rootUrl}hanging` });
     await app.waitFor((event) => event.type === 'pageStarted');
     await new Promise((resolve) => setTimeout(resolve, 1000));
     const view = await app.overlay();

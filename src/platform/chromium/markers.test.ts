@@ -1,23 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DemoSite } from './demo_site/server';
-import { startTestSite, TestApp, type TestSite } from './e2e_harness';
+import { useTestSite, TestApp } from './e2e_harness';
 
-let test: TestSite;
+const test = useTestSite();
 let app: TestApp | null = null;
 
-beforeAll(async () => {
-  test = await startTestSite();
-});
-afterAll(async () => {
-  await test.site.stop();
-});
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
-
 async function openHome(): Promise<TestApp> {
-  app = await TestApp.open(test);
+  app = await test.open();
   await app.pageFinished();
   return app;
 }

@@ -1,33 +1,26 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { texts } from '../../screen/texts';
-import { FAST_TIMERS, startTestSite, TestApp, type TestSite } from './e2e_harness';
+import { FAST_TIMERS, useTestSite, TestApp } from './e2e_harness';
 
-let test: TestSite;
+const test = useTestSite();
 let app: TestApp | null = null;
-
-beforeAll(async () => {
-  test = await startTestSite();
-});
-afterAll(async () => {
+afterAll(() => {
   test.site.releaseHanging();
-  await test.site.stop();
 });
-afterEach(async () => {
+afterEach(() => {
   test.site.releaseHanging();
-  await app?.close();
-  app = null;
 });
 
 /** The error panel over a page of the site whose picture never arrives. */
 async function errorPanelOverSitePage(): Promise<TestApp> {
-  app = await TestApp.open(test, { url: `${test.site.rootUrl}hanging`, timerScale: FAST_TIMERS });
+  app = await test.open({ url: `${test.site.rootUrl}hanging`, timerScale: FAST_TIMERS });
   await app.waitForOverlay('error');
   return app;
 }
 
 describe('what the player sees over the page', () => {
   it('while loading: the icon and the spinner, centred, letting clicks through to the page', async () => {
-    app = await TestApp.open(test, { url: `${test.site.rootUrl}hanging` });
+    app = await test.open({ url: `${test.site.rootUrl}hanging` });
     await app.waitFor((event) => event.type === 'pageStarted');
     const view = await app.waitForOverlay('loading');
     expect(view).toMatchObject({
@@ -63,7 +56,7 @@ describe('what the player sees over the page', () => {
   });
 
   it('shows the toolkit error display for a home address that is not https', async () => {
-    app = await TestApp.open(test, { url: 'http://velkorb.example/' });
+    app = await test.open({ url: 'http://velkorb.example/' });
     const view = await app.waitForOverlay('creationError');
     expect(view.creationError).toBe(texts.invalidHome);
     await new Promise((resolve) => setTimeout(resolve, 200));
@@ -74,7 +67,7 @@ describe('what the player sees over the page', () => {
 
 describe('the display', () => {
   it('turns a window taller than wide on its side, since the app has no portrait layout', async () => {
-    app = await TestApp.open(test, { size: { width: 720, height: 1280 } });
+    app = await test.open({ size: { width: 720, height: 1280 } });
     await app.pageFinished();
     expect(await app.page.evaluate(() => [innerWidth, innerHeight])).toEqual([1280, 720]);
   });

@@ -1,33 +1,27 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FileTypeGroup } from '../file_picker';
 import { texts } from '../../screen/texts';
 import type { ScriptedAnswer } from './file_picker';
-import { startTestSite, TestApp, type TestSite } from './e2e_harness';
+import { useTestSite, TestApp } from './e2e_harness';
 
-let test: TestSite;
+const test = useTestSite();
 let app: TestApp | null = null;
 let folder: string;
 
-beforeAll(async () => {
-  test = await startTestSite();
+beforeAll(() => {
   folder = mkdtempSync(join(tmpdir(), 'velkorb-uploads-'));
   for (const name of ['level.png', 'my photo.png', 'rules.pdf'])
     writeFileSync(join(folder, name), name);
 });
-afterAll(async () => {
-  await test.site.stop();
+afterAll(() => {
   rmSync(folder, { recursive: true, force: true });
-});
-afterEach(async () => {
-  await app?.close();
-  app = null;
 });
 
 async function openUploadPage(timerScale = 1): Promise<TestApp> {
-  app = await TestApp.open(test, { url: `${test.site.rootUrl}upload`, timerScale });
+  app = await test.open({ url: `${test.site.rootUrl}upload`, timerScale });
   await app.pageFinished();
   return app;
 }
