@@ -1,25 +1,16 @@
 // Makes the README's screenshots with the app itself: the desktop host in
 // headless Chromium on the demo game site. Run with `npm run screenshots`.
 import { mkdirSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { startDesktopApp, type DesktopApp } from '../src/platform/chromium/app';
 import { makeLocalCertificate, type LocalCertificate } from '../src/platform/chromium/certificates';
+import { refusedUrl } from '../src/platform/chromium/demo_site/refused_url';
 import { DemoSite } from '../src/platform/chromium/demo_site/server';
 import { ScriptedFilePicker } from '../src/platform/chromium/file_picker';
 import { RecordingLauncher } from '../src/platform/chromium/launcher';
 import type { OverlayView } from '../src/platform/chromium/overlay_renderer';
 
 const OUT = join('docs', 'screenshots');
-
-async function refusedUrl(): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-  const address = server.address();
-  const port = typeof address === 'object' && address !== null ? address.port : 0;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return `https://127.0.0.1:${port}/`;
-}
 
 async function until(app: DesktopApp, ready: (view: OverlayView) => boolean): Promise<void> {
   const deadline = Date.now() + 15_000;

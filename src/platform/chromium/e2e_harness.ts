@@ -11,6 +11,8 @@ import { RecordingLauncher } from './launcher';
 import type { OverlayView } from './overlay_renderer';
 import type { TracedEvent } from './trace';
 
+export { refusedUrl } from './demo_site/refused_url';
+
 /** The watchdog's 20 seconds become 200 ms; only the timers know. */
 export const FAST_TIMERS = 0.01;
 
@@ -188,15 +190,4 @@ export class TestApp {
     await this.app.close();
     rmSync(this.openers.folder, { recursive: true, force: true });
   }
-}
-
-/** An https address on this machine where nothing listens: its connection is refused. */
-export async function refusedUrl(): Promise<string> {
-  const { createServer } = await import('node:net');
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-  const address = server.address();
-  const port = typeof address === 'object' && address !== null ? address.port : 0;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return `https://127.0.0.1:${port}/`;
 }
