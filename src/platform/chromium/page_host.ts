@@ -131,6 +131,7 @@ export class ChromiumPageController implements PageHostController {
    */
   private ownLoad: string | null = null;
   private historyReset: Promise<void> | null = null;
+  private firstUrl: string | null = null;
   private firstEntryId: number | null = null;
   private ownTargetId = '';
   readonly ready: Promise<void>;
@@ -231,19 +232,33 @@ export class ChromiumPageController implements PageHostController {
 
   /**
    * A new tab's first entry is about:blank; the app's history starts at its
-   * own first page. The reset drops the entries before it, and the first
-   * page's entry is kept too, for a reset that Chromium made before the
-   * commit had reached its history.
+   * own first page. The reset drops the entries before it. Chromium may make
+   * the reset before the first page's commit has reached its history, which
+   * then still holds about:blank in front of it; so the first page's entry is
+   * found by its address whenever it was not yet there at the reset.
    */
   private async startHistoryAt(url: string): Promise<void> {
+    this.firstUrl = url;
     try {
-      const history = await this.session.send('Page.getNavigationHistory');
-      const first = history.entries.findLastIndex((entry) => entry.url === url);
-      this.firstEntryId = history.entries[first]?.id ?? null;
+      await this.findFirstEntry();
       await this.session.send('Page.resetNavigationHistory');
     } catch {
       // The window closed at its first page; there is no history left to keep.
     }
+  }
+
+  /** The index of the app's first page in `history`, remembered once it is there. */
+  private firstEntryIndex(history: Protocol.Page.getNavigationHistoryReturnValue): number {
+    if (this.firstEntryId === null) {
+      // Nothing of the app's comes before its first page, so its first match is it.
+      const first = history.entries.find((entry) => entry.url === this.firstUrl);
+      this.firstEntryId = first?.id ?? null;
+    }
+    return history.entries.findIndex((entry) => entry.id === this.firstEntryId);
+  }
+
+  private async findFirstEntry(): Promise<void> {
+    this.firstEntryIndex(await this.session.send('Page.getNavigationHistory'));
   }
 
   /** The entry one back from the current one, inside the app's own history. */
@@ -251,10 +266,7 @@ export class ChromiumPageController implements PageHostController {
     await this.ready;
     await this.historyReset;
     const history = await this.session.send('Page.getNavigationHistory');
-    const floor = Math.max(
-      0,
-      history.entries.findIndex((entry) => entry.id === this.firstEntryId),
-    );
+    const floor = Math.max(0, this.firstEntryIndex(history));
     return history.currentIndex > floor
       ? (history.entries[history.currentIndex - 1] ?? null)
       : null;
