@@ -77,7 +77,9 @@ describe('the retry button', () => {
     await app.clickOverlayButton();
     const started = await app.waitFor(
       (event) =>
-        event.type === 'pageStarted' && app?.events.indexOf(event) !== -1 && event.url === target,
+        event.type === 'pageStarted' &&
+        event.url === target &&
+        app!.events.indexOf(event) >= before,
     );
     expect(started).toBeDefined();
     await app.waitForOverlay(null);
@@ -96,6 +98,8 @@ describe('the retry button', () => {
       await app.pageFinished();
       // No link of the site can get there; the test puts the page host there itself.
       await app.app.controller?.loadRequest(stranger.rootUrl);
+      // Its error page finishes too; the retry is pressed once it has.
+      await app.waitFor((event) => event.type === 'pageFinished' && event.url === stranger.rootUrl);
       await app.waitForOverlay('error');
       const running = app;
       expect(await nextFinished(running, () => running.clickOverlayButton())).toBe(home());

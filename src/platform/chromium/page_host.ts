@@ -73,6 +73,11 @@ export function withoutFragment(url: string): string {
   }
 }
 
+/** A new tab's entry before anything was loaded into it. */
+function isBlankEntry(url: string): boolean {
+  return url === '' || url === 'about:blank';
+}
+
 function describeError(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -131,8 +136,6 @@ export class ChromiumPageController implements PageHostController {
    */
   private ownLoad: string | null = null;
   private historyReset: Promise<void> | null = null;
-  private firstUrl: string | null = null;
-  private firstEntryId: number | null = null;
   private ownTargetId = '';
   readonly ready: Promise<void>;
 
@@ -232,41 +235,31 @@ export class ChromiumPageController implements PageHostController {
 
   /**
    * A new tab's first entry is about:blank; the app's history starts at its
-   * own first page. The reset drops the entries before it. Chromium may make
-   * the reset before the first page's commit has reached its history, which
-   * then still holds about:blank in front of it; so the first page's entry is
-   * found by its address whenever it was not yet there at the reset.
+   * own first page. The reset drops the entries before it, once the first
+   * page has committed.
    */
-  private async startHistoryAt(url: string): Promise<void> {
-    this.firstUrl = url;
+  private async resetHistory(): Promise<void> {
     try {
-      await this.findFirstEntry();
       await this.session.send('Page.resetNavigationHistory');
     } catch {
       // The window closed at its first page; there is no history left to keep.
     }
   }
 
-  /** The index of the app's first page in `history`, remembered once it is there. */
-  private firstEntryIndex(history: Protocol.Page.getNavigationHistoryReturnValue): number {
-    if (this.firstEntryId === null) {
-      // Nothing of the app's comes before its first page, so its first match is it.
-      const first = history.entries.find((entry) => entry.url === this.firstUrl);
-      this.firstEntryId = first?.id ?? null;
-    }
-    return history.entries.findIndex((entry) => entry.id === this.firstEntryId);
-  }
-
-  private async findFirstEntry(): Promise<void> {
-    this.firstEntryIndex(await this.session.send('Page.getNavigationHistory'));
-  }
-
-  /** The entry one back from the current one, inside the app's own history. */
+  /**
+   * The entry one back from the current one, inside the app's own history.
+   * Chromium may make the reset before the first page's commit has reached
+   * its history, which then keeps the tab's about:blank in front of it; and
+   * the first page's entry changes when that page is loaded again. So the
+   * app's history is found as what follows the tab's leading blank entries,
+   * since the app never starts on a blank page.
+   */
   private async previousEntry(): Promise<Protocol.Page.NavigationEntry | null> {
     await this.ready;
     await this.historyReset;
     const history = await this.session.send('Page.getNavigationHistory');
-    const floor = Math.max(0, this.firstEntryIndex(history));
+    const firstPage = history.entries.findIndex((entry) => !isBlankEntry(entry.url));
+    const floor = Math.max(0, firstPage);
     return history.currentIndex > floor
       ? (history.entries[history.currentIndex - 1] ?? null)
       : null;
@@ -445,7 +438,7 @@ export class ChromiumPageController implements PageHostController {
     this.navigationTaken();
     const failedUrl = frame.unreachableUrl;
     this.committedUrl = failedUrl ?? frame.url + (frame.urlFragment ?? '');
-    this.historyReset ??= this.startHistoryAt(this.committedUrl);
+    this.historyReset ??= this.resetHistory();
     const isErrorPageOfReportedFailure =
       failedUrl !== undefined && this.failedLoads.delete(frame.loaderId);
     if (isErrorPageOfReportedFailure || this.handlers === null) return;
