@@ -7,6 +7,7 @@ import type { Platform } from '../platform';
 import { findChromium, openBrowserWindow, type BrowserWindow } from './browser';
 import { ChromiumDisplayControl } from './display_control';
 import { OverlayRenderer, readAssetBase64, type OverlayView } from './overlay_renderer';
+import { NewWindowGuard } from './new_windows';
 import { ChromiumPageHost, type ChromiumPageController } from './page_host';
 import { PageWorld } from './page_world';
 import { ChromiumScreen } from './screen';
@@ -54,6 +55,7 @@ export class DesktopApp {
     readonly screen: ChromiumScreen,
     readonly pageHost: ChromiumPageHost,
     readonly trace: Trace,
+    private readonly newWindows: NewWindowGuard,
   ) {}
 
   get controller(): ChromiumPageController | null {
@@ -76,6 +78,7 @@ export class DesktopApp {
     this.screen.dispose();
     this.controller?.dispose();
     this.world.dispose();
+    this.newWindows.dispose();
     await this.window.close();
   }
 }
@@ -92,6 +95,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     ...(options.browserEnv === undefined ? {} : { env: options.browserEnv }),
   });
   try {
+    const newWindows = await NewWindowGuard.install(window);
     const world = await PageWorld.install(window.session);
     const renderer = new OverlayRenderer(world, readAssetBase64(ICON_ASSET));
     const timers = new ScaledTimers(options.timerScale ?? 1);
@@ -100,7 +104,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       if (message.kind === 'back') void screen.back();
       if (message.kind === 'action') void screen.press(message.action);
     });
-    const pageHost = new ChromiumPageHost(window.session, window.browserSession, world, {
+    const pageHost = new ChromiumPageHost(window.session, world, {
       channelOrigin: channelOriginOf(options.velkorbUrl),
       trace,
     });
@@ -124,7 +128,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
         }),
     };
     await main(platform);
-    return new DesktopApp(window, world, renderer, screen, pageHost, trace);
+    return new DesktopApp(window, world, renderer, screen, pageHost, trace, newWindows);
   } catch (error) {
     await window.close();
     throw error;

@@ -90,7 +90,7 @@ describe('navigation outcomes of a real click or script on the home page', () =>
     // Nothing reached the desktop's openers but through the app's launcher.
     expect(running.browserOpened()).toEqual([]);
     // A new window never stays open: whatever the policy let through loads in the one window.
-    expect(running.app.window.context.pages()).toHaveLength(1);
+    await expect.poll(() => running.app.window.context.pages().length).toBe(1);
   });
 
   it('asks the policy for every hop of a redirect', async () => {
@@ -104,6 +104,18 @@ describe('navigation outcomes of a real click or script on the home page', () =>
       [expect.stringContaining('/redirect?to='), 'navigate'],
       [`${test.site.addresses.otherOrigin}/`, 'prevent'],
     ]);
+  });
+
+  it('keeps the page running while it opens window after window', async () => {
+    const running = await openHome();
+    const opened = Array.from({ length: 12 }, (_, index) => `https://localhost:1/${index}`);
+    for (const url of opened) {
+      await running.page.evaluate((address) => void window.open(address), url);
+    }
+    await expect.poll(() => running.launcher.launches.length).toBe(opened.length);
+    expect(running.launcher.launches.map((launch) => launch.url)).toEqual(opened);
+    expect(await running.page.evaluate(() => document.readyState)).toBe('complete');
+    await expect.poll(() => running.app.window.context.pages().length).toBe(1);
   });
 });
 

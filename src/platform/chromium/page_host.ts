@@ -94,7 +94,6 @@ export class ChromiumPageHost implements PageHost {
 
   constructor(
     private readonly session: CDPSession,
-    private readonly browserSession: CDPSession,
     private readonly world: PageWorld,
     private readonly options: ChromiumPageHostOptions,
   ) {}
@@ -102,12 +101,7 @@ export class ChromiumPageHost implements PageHost {
   createController(): PageHostController {
     if (this.controller !== null)
       throw new Error('The window has one web view, and it has its controller.');
-    this.controller = new ChromiumPageController(
-      this.session,
-      this.browserSession,
-      this.world,
-      this.options,
-    );
+    this.controller = new ChromiumPageController(this.session, this.world, this.options);
     return this.controller;
   }
 }
@@ -136,12 +130,10 @@ export class ChromiumPageController implements PageHostController {
    */
   private ownLoad: string | null = null;
   private historyReset: Promise<void> | null = null;
-  private ownTargetId = '';
   readonly ready: Promise<void>;
 
   constructor(
     private readonly session: CDPSession,
-    private readonly browserSession: CDPSession,
     private readonly world: PageWorld,
     private readonly options: ChromiumPageHostOptions,
   ) {
@@ -161,7 +153,6 @@ export class ChromiumPageController implements PageHostController {
       listen(s, 'Page.windowOpen', (event) => this.windowOpen(event)),
       listen(s, 'Page.fileChooserOpened', (event) => void this.fileChooserOpened(event)),
       listen(s, 'Runtime.bindingCalled', (event) => this.bindingCalled(event)),
-      listen(this.browserSession, 'Target.attachedToTarget', (event) => this.targetAttached(event)),
       this.world.subscribe((message) => this.worldMessage(message)),
     );
   }
@@ -171,8 +162,6 @@ export class ChromiumPageController implements PageHostController {
   }
 
   private async setUp(): Promise<void> {
-    const { targetInfo } = await this.session.send('Target.getTargetInfo');
-    this.ownTargetId = targetInfo.targetId;
     await this.session.send('Network.enable');
     // Every document request, redirect hops included, waits here for the policy.
     await this.session.send('Fetch.enable', {
@@ -181,14 +170,6 @@ export class ChromiumPageController implements PageHostController {
     });
     await this.session.send('Page.setInterceptFileChooserDialog', { enabled: true });
     await this.session.send('Runtime.addBinding', { name: CHANNEL_BINDING });
-    // A new window is held before it loads anything and closed; its address
-    // reaches the policy through Page.windowOpen instead.
-    await this.browserSession.send('Target.setAutoAttach', {
-      autoAttach: true,
-      waitForDebuggerOnStart: true,
-      flatten: true,
-      filter: [{ type: 'page', exclude: false }, { exclude: true }],
-    });
   }
 
   // --- operations -------------------------------------------------------
@@ -391,16 +372,6 @@ export class ChromiumPageController implements PageHostController {
     } catch {
       // The window closed meanwhile; there is nothing left to load into.
     }
-  }
-
-  private targetAttached(event: Protocol.Target.attachedToTargetPayload): void {
-    const target = event.targetInfo;
-    // Only windows the page opened: DevTools, opened by a person, stays.
-    if (target.type !== 'page' || target.openerId !== this.ownTargetId) return;
-    this.browserSession
-      .send('Target.closeTarget', { targetId: target.targetId })
-      // A window that closed by itself first needs no closing.
-      .catch(() => undefined);
   }
 
   // --- page events ----------------------------------------------------------
