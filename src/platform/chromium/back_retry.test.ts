@@ -67,10 +67,11 @@ describe('the retry button', () => {
     await app.pageFinished();
     test.site.failUntilHealed('/level/7');
     const target = `${test.site.addresses.origin}/level/7?room=9#table`;
+    const from = app.events.length;
     await app.page.evaluate((url) => {
       location.href = url;
     }, target);
-    await app.waitForOverlay('error');
+    await app.waitForErrorPage(from);
     expect(await app.app.controller?.currentUrl()).toBe(target);
     test.site.heal('/level/7');
     const before = app.events.length;
@@ -97,10 +98,9 @@ describe('the retry button', () => {
       app = await test.open();
       await app.pageFinished();
       // No link of the site can get there; the test puts the page host there itself.
+      const from = app.events.length;
       await app.app.controller?.loadRequest(stranger.rootUrl);
-      // Its error page finishes too; the retry is pressed once it has.
-      await app.waitFor((event) => event.type === 'pageFinished' && event.url === stranger.rootUrl);
-      await app.waitForOverlay('error');
+      await app.waitForErrorPage(from);
       const running = app;
       expect(await nextFinished(running, () => running.clickOverlayButton())).toBe(home());
       await app.waitForOverlay(null);
@@ -111,7 +111,7 @@ describe('the retry button', () => {
 
   it('works again and again while the site stays unreachable', async () => {
     app = await test.open({ url: await refusedUrl() });
-    await app.waitForOverlay('error');
+    await app.waitForErrorPage(0);
     for (let press = 1; press <= 3; press += 1) {
       const before = app.events.length;
       await app.clickOverlayButton();
@@ -119,7 +119,7 @@ describe('the retry button', () => {
         (event) =>
           event.type === 'resourceError' && app !== null && app.events.indexOf(event) >= before,
       );
-      await app.waitForOverlay('error');
+      await app.waitForErrorPage(before);
     }
     const failures = app.events.filter((event) => event.type === 'resourceError');
     expect(failures).toHaveLength(4);

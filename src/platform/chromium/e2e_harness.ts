@@ -162,6 +162,18 @@ export class TestApp {
     return this.waitFor((event) => event.type === 'pageFinished' && ++seen === count);
   }
 
+  /**
+   * Waits for the error panel over Chromium's error page of a load that
+   * failed after event `from`: that page replaces the document the panel is
+   * drawn in, so a press before it has finished can miss.
+   */
+  async waitForErrorPage(from: number): Promise<OverlayView> {
+    await this.waitFor(
+      (event) => event.type === 'pageFinished' && this.events.indexOf(event) >= from,
+    );
+    return this.waitForOverlay('error');
+  }
+
   overlay(): Promise<OverlayView> {
     return this.app.inspectOverlay();
   }
