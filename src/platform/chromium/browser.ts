@@ -89,6 +89,8 @@ export function chromiumArguments(options: BrowserOptions): string[] {
     // web view keeps all frames of a page in one process too.
     '--disable-features=BackForwardCache,Translate,MediaRouter,IsolateOrigins,site-per-process',
     '--disable-site-isolation-trials',
+    // A phone's web view leaves a failed page as it is; only the player's retry loads it again.
+    '--disable-auto-reload',
     `--window-size=${options.width},${options.height}`,
   ];
   if (options.pinnedKeys.length > 0) {

@@ -193,7 +193,12 @@ export class TestApp {
   /** Clicks the overlay's button with the mouse, as a player would. */
   async clickOverlayButton(): Promise<void> {
     const view = await this.overlay();
-    if (view.button === null) throw new Error('the overlay shows no button');
+    if (view.button === null) {
+      const recent = JSON.stringify(this.events.slice(-6));
+      throw new Error(
+        `the overlay shows no button, but ${String(view.overlay)}; last events ${recent}`,
+      );
+    }
     const { x, y, width, height } = view.button.rect;
     await this.page.mouse.click(x + width / 2, y + height / 2);
   }

@@ -48,6 +48,23 @@ describe('a home page that cannot be reached', () => {
   });
 });
 
+describe('a page of the site that failed', () => {
+  it('stays failed under the panel when the site answers again', async () => {
+    app = await test.open({ url: `${test.site.rootUrl}level/3` });
+    test.site.failUntilHealed('/level/3');
+    await app.pageFinished();
+    const from = app.events.length;
+    await app.app.controller?.reload();
+    await app.waitForErrorPage(from);
+    test.site.heal('/level/3');
+    const healed = app.events.length;
+    // Chromium by itself would load the page again about a second later.
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    expect(pageEvents(app.events.slice(healed))).toEqual([]);
+    expect((await app.overlay()).overlay).toBe('error');
+  });
+});
+
 describe('pages of the site that load', () => {
   const cases: [string, string, string[]][] = [
     [
