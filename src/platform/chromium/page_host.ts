@@ -129,7 +129,6 @@ export class ChromiumPageController implements PageHostController {
    * the page navigates to, not the app's own loads (their redirects it does).
    */
   private ownLoad: string | null = null;
-  private historyReset: Promise<void> | null = null;
   readonly ready: Promise<void>;
 
   constructor(
@@ -215,29 +214,14 @@ export class ChromiumPageController implements PageHostController {
   }
 
   /**
-   * A new tab's first entry is about:blank; the app's history starts at its
-   * own first page. The reset drops the entries before it, once the first
-   * page has committed.
-   */
-  private async resetHistory(): Promise<void> {
-    try {
-      await this.session.send('Page.resetNavigationHistory');
-    } catch {
-      // The window closed at its first page; there is no history left to keep.
-    }
-  }
-
-  /**
    * The entry one back from the current one, inside the app's own history.
-   * Chromium may make the reset before the first page's commit has reached
-   * its history, which then keeps the tab's about:blank in front of it; and
-   * the first page's entry changes when that page is loaded again. So the
-   * app's history is found as what follows the tab's leading blank entries,
-   * since the app never starts on a blank page.
+   * A new tab's history starts with about:blank, which the app never shows:
+   * its own history is what follows the tab's leading blank entries. The
+   * first page's entry is not kept by id, since loading that page again
+   * replaces it.
    */
   private async previousEntry(): Promise<Protocol.Page.NavigationEntry | null> {
     await this.ready;
-    await this.historyReset;
     const history = await this.session.send('Page.getNavigationHistory');
     const firstPage = history.entries.findIndex((entry) => !isBlankEntry(entry.url));
     const floor = Math.max(0, firstPage);
@@ -409,7 +393,6 @@ export class ChromiumPageController implements PageHostController {
     this.navigationTaken();
     const failedUrl = frame.unreachableUrl;
     this.committedUrl = failedUrl ?? frame.url + (frame.urlFragment ?? '');
-    this.historyReset ??= this.resetHistory();
     const isErrorPageOfReportedFailure =
       failedUrl !== undefined && this.failedLoads.delete(frame.loaderId);
     if (isErrorPageOfReportedFailure || this.handlers === null) return;
