@@ -100,7 +100,7 @@ describe('finding the classes the app needs', () => {
     [
       'an interface only the toolkit implements, asked of the app',
       needed({ java: 'android.view.View.OnTouchListener', in: 'bundle', methods: ['onTouch'] }),
-      'no android.view.View.OnTouchListener class found',
+      'no android.view.View.OnTouchListener class found in bundle',
     ],
     [
       'an interface the toolkit implements on an object',
@@ -119,7 +119,7 @@ describe('finding the classes the app needs', () => {
     [
       'a class of the right base but another name',
       needed({ java: 'android.webkit.WebChromeClient', name: 'FullscreenChromeClient' }),
-      'no android.webkit.WebChromeClient class found',
+      'no android.webkit.WebChromeClient class named FullscreenChromeClient found',
     ],
   ])('%s', (_what, wanted, problem) => {
     expect(findNeededClasses([wanted], recorded)).toEqual([

@@ -74,7 +74,11 @@ export function findNeededClasses(
   return needed.map((wanted) => {
     const label = `${wanted.name ?? wanted.java} (${wanted.for})`;
     const candidates = found.filter((binding) => isOf(binding, wanted));
-    if (candidates.length === 0) return { label, problem: `no ${wanted.java} class found` };
+    if (candidates.length === 0) {
+      const named = wanted.name === undefined ? '' : ` named ${wanted.name}`;
+      const where = wanted.in === undefined ? '' : ` in ${wanted.in}`;
+      return { label, problem: `no ${wanted.java} class${named} found${where}` };
+    }
     const lacking = candidates
       .map((binding) => wanted.methods.filter((method) => !binding.methods.includes(method)))
       .reduce((fewest, next) => (next.length < fewest.length ? next : fewest));
