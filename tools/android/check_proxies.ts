@@ -14,7 +14,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { runTool } from './debian_tools';
 import {
   findNeededClasses,
@@ -51,8 +51,14 @@ copyFileSync(
   join(runtime, 'app/src/main/assets/internal/ts_helpers.js'),
   join(work, 'assets/internal/ts_helpers.js'),
 );
-const scripts = readdirSync(bundle).filter((name) => /\.m?js$/.test(name));
-for (const name of scripts) copyFileSync(join(bundle, name), join(app, name));
+// Every script of the bundle, in subfolders too, as the device build lists them.
+const scripts = readdirSync(bundle, { recursive: true, encoding: 'utf8' }).filter((name) =>
+  /\.m?js$/.test(name),
+);
+for (const name of scripts) {
+  mkdirSync(dirname(join(app, name)), { recursive: true });
+  copyFileSync(join(bundle, name), join(app, name));
+}
 
 // On the device build the interface names come from the Java libraries; here
 // from the typings the code is checked against, and the list's own marks.
