@@ -8,11 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { FRAMEWORK_RES, runTool } from './debian_tools';
 import { mergeAppResources } from './resource_merge';
-import {
-  frameworkValuesXml,
-  libraryValuesXml,
-  withoutNewerConfigChanges,
-} from './resource_stand_ins';
+import { frameworkValuesXml, libraryValuesXml, manifestForOlderTools } from './resource_stand_ins';
 import { APP_ID, COMPILE_SDK, MIN_SDK, TARGET_SDK } from './release_targets';
 
 const root = resolve(import.meta.dirname, '../..');
@@ -55,7 +51,7 @@ const manifestText = readFileSync(manifest, 'utf8').replace(
   '<manifest ',
   `<manifest package="${APP_ID}" `,
 );
-writeFileSync(manifest, withoutNewerConfigChanges(manifestText));
+writeFileSync(manifest, manifestForOlderTools(manifestText));
 
 const framework = standInSource('framework', 'android', frameworkValuesXml());
 step('compile the newer framework attributes', 'aapt2', [
@@ -100,8 +96,6 @@ step('link the app resources and manifest', 'aapt2', [
   join(work, 'framework.apk'),
   '--manifest',
   manifest,
-  // This aapt2 predates the manifest's <queries>; what the manifest names is still checked.
-  '--warn-manifest-validation',
   // Gradle writes these into the merged manifest.
   '--min-sdk-version',
   String(MIN_SDK),

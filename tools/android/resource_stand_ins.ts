@@ -32,16 +32,22 @@ export const newerFrameworkAttributes: Record<string, string> = {
 
 /**
  * Configuration changes newer than that framework (bold text, grammatical
- * gender). Flags cannot be added to a framework attribute, so the check links
- * the manifest without these.
+ * gender). Flags cannot be added to a framework attribute.
  */
 export const newerConfigChanges = ['fontWeightAdjustment', 'grammaticalGender'];
 
-export function withoutNewerConfigChanges(manifest: string): string {
-  return manifest.replace(/android:configChanges="([^"]*)"/g, (_attribute, flags: string) => {
-    const kept = flags.split('|').filter((flag) => !newerConfigChanges.includes(flag));
-    return `android:configChanges="${kept.join('|')}"`;
-  });
+/**
+ * The manifest as these older tools can link it: without the newer
+ * configuration flags and without `<queries>` (Android 11), which the release
+ * APK check reads instead.
+ */
+export function manifestForOlderTools(manifest: string): string {
+  return manifest
+    .replace(/<queries>[\s\S]*?<\/queries>/g, '')
+    .replace(/android:configChanges="([^"]*)"/g, (_attribute, flags: string) => {
+      const kept = flags.split('|').filter((flag) => !newerConfigChanges.includes(flag));
+      return `android:configChanges="${kept.join('|')}"`;
+    });
 }
 
 function attrs(formats: Record<string, string>): string[] {
