@@ -16,7 +16,8 @@ export function keyboardOverlap(imeBottom: number, belowView: number): number {
  */
 export function watchKeyboard(view: android.view.View, onOverlap: (pixels: number) => void): void {
   const core = androidx.core.view;
-  const listener = new core.OnApplyWindowInsetsListener({
+  // Written out in full: the build finds the Java interfaces the app implements by these names.
+  const listener = new androidx.core.view.OnApplyWindowInsetsListener({
     onApplyWindowInsets: (target, insets) => {
       guarded(undefined, () => {
         const imeBottom = insets.getInsets(core.WindowInsetsCompat.Type.ime()).bottom;
