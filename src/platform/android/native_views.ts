@@ -1,4 +1,5 @@
 import { Image, StackLayout, View } from '@nativescript/core';
+import { guarded } from './guarded';
 import { javaColorOf } from './native_constants';
 
 /** A layer of the page: the web view, or an element of it shown full screen, which outlive this wrapper. */
@@ -28,7 +29,9 @@ export class FilledButtonView extends View {
     button.setText(this.label);
     button.setEnabled(this.enabled);
     button.setOnClickListener(
-      new android.view.View.OnClickListener({ onClick: () => this.onPress() }),
+      new android.view.View.OnClickListener({
+        onClick: () => guarded(undefined, () => this.onPress()),
+      }),
     );
     return button;
   }
