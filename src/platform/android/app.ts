@@ -60,7 +60,7 @@ const mimeTypes: MimeTypeMap = {
     android.webkit.MimeTypeMap.getSingleton().getMimeTypeFromExtension(extension),
   extensionOf: (type) => android.webkit.MimeTypeMap.getSingleton().getExtensionFromMimeType(type),
 };
-const copyDocuments = copyInWorker(() => new Worker('./document_copy_worker'));
+const copyDocuments = copyInWorker(() => new Worker('./worker/document_copy_worker'));
 const picker = new DocumentPicker(activityPickerHost, sdkLevel, mimeTypes, copyDocuments);
 const launcher = new IntentLauncher();
 const services: ScreenServices = {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { copyInWorker } from './copy_in_worker';
-import type { CopyRequest } from './document_copy';
+import type { CopyRequest } from './worker/document_copy';
 
 class FakeWorker {
   onmessage: ((event: { readonly data: unknown }) => void) | null = null;

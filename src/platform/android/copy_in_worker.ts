@@ -1,4 +1,4 @@
-import type { CopyRequest } from './document_copy';
+import type { CopyRequest } from './worker/document_copy';
 
 /** Copies picked documents; settles once every file is written, or fails. */
 export type CopyDocuments = (request: CopyRequest) => Promise<void>;

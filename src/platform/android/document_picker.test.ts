@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileTypeGroup } from '../file_picker';
 import type { CopyDocuments } from './copy_in_worker';
-import type { CopyRequest } from './document_copy';
+import type { CopyRequest } from './worker/document_copy';
 import type { ActivityResultListener, PickerHost } from './document_picker';
 import type { MimeTypeMap } from './document_types';
 
@@ -112,7 +112,7 @@ vi.stubGlobal('java', {
 ) => new Array<number>(length).fill(0);
 
 const { DocumentPicker } = await import('./document_picker');
-const { copyDocuments } = await import('./document_copy');
+const { copyDocuments } = await import('./worker/document_copy');
 
 const mimeTypes: MimeTypeMap = {
   mimeTypeOf: (extension) => ({ pdf: 'application/pdf' })[extension] ?? null,
