@@ -156,14 +156,23 @@ export class NativeScreen implements ScreenHost {
       (args as AndroidActivityBackPressedEventData).cancel = true;
       if (pageHost?.leaveFullScreen() !== true) void state._back();
     });
+    // A finishing activity ends the screen as soon as it pauses: a new one
+    // may be created before the old one is destroyed, and must get a screen.
+    this.listen('activityPaused', (args) => {
+      pageHost?.setActivityVisible(false);
+      if (args.activity.isFinishing()) this.unmount();
+    });
     this.listen('activityDestroyed', (args) => {
       if (args.activity.isFinishing()) this.unmount();
     });
-    this.listen('activityCreated', (args) =>
-      pageHost?.moveToActivity(args.activity as unknown as android.content.Context),
-    );
-    this.listen('activityPaused', () => pageHost?.setActivityVisible(false));
-    this.listen('activityResumed', () => pageHost?.setActivityVisible(true));
+    // The activity that resumes shows the app, whichever made the web view.
+    const moveTo = (args: AndroidActivityEventData): void =>
+      pageHost?.moveToActivity(args.activity as unknown as android.content.Context);
+    this.listen('activityCreated', moveTo);
+    this.listen('activityResumed', (args) => {
+      moveTo(args);
+      pageHost?.setActivityVisible(true);
+    });
     this.render();
   }
 
