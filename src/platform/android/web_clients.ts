@@ -173,8 +173,8 @@ export class VelkorbChromeClient extends android.webkit.WebChromeClient {
     filePathCallback: android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>,
     fileChooserParams: android.webkit.WebChromeClient.FileChooserParams,
   ): boolean {
-    // Answering false after the request was taken would answer the page twice;
-    // the page host answers a request it took even when it fails on the way.
+    // False leaves the request to the web view: the page host fails only before
+    // it takes a request, and answers one it took on every path.
     return guarded(false, () => {
       const events = this.events;
       if (events === null) return false;

@@ -340,7 +340,7 @@ export class WebPageHostController implements PageHostController, PageEvents {
     const answer = answerOnce(deliver);
     const chooserMode = chooserModeOf(mode);
     if (chooserMode === null) {
-      answer.answer(null);
+      answerDroppingRefusal(answer, null);
       return true;
     }
     this.openChoosers.add(answer);
