@@ -1,6 +1,7 @@
 import { Application, Utils } from '@nativescript/core';
 import type { DisplayHost } from './android_display';
 import type { PickerHost } from './document_picker';
+import { guarded } from './guarded';
 
 type Activity = androidx.appcompat.app.AppCompatActivity;
 
@@ -53,7 +54,7 @@ export const activityPickerHost: PickerHost = {
   contentResolver: () => requireActivity().getContentResolver(),
   listenForResults: (listener) =>
     Application.android.on('activityResult', (args) =>
-      listener(args.requestCode, args.resultCode, args.intent),
+      guarded(undefined, () => listener(args.requestCode, args.resultCode, args.intent)),
     ),
 };
 

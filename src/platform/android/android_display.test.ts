@@ -6,19 +6,28 @@ import type { DisplayHost } from './android_display';
 
 const SYSTEM_BARS = 7;
 const SHOW_TRANSIENT_BARS_BY_SWIPE = 2;
+const KEEP_SCREEN_ON = 128;
 
 class FakeActivity {
   orientation: number | null = null;
   readonly barRequests: string[] = [];
   focusListener: { onWindowFocusChanged(hasFocus: boolean): void } | null = null;
+  focusWatches = 0;
   private readonly decorView = {
     getViewTreeObserver: () => ({
-      addOnWindowFocusChangeListener: (listener: FakeActivity['focusListener']) =>
-        (this.focusListener = listener),
+      addOnWindowFocusChangeListener: (listener: FakeActivity['focusListener']) => {
+        this.focusWatches += 1;
+        this.focusListener = listener;
+      },
     }),
   };
   setRequestedOrientation = (orientation: number) => (this.orientation = orientation);
-  getWindow = () => ({ getDecorView: () => this.decorView, activity: this });
+  private readonly window = {
+    getDecorView: () => this.decorView,
+    addFlags: (flags: number) => this.barRequests.push(`flags ${flags}`),
+    activity: this,
+  };
+  getWindow = () => this.window;
 }
 
 const fakeInsetsController = (activity: FakeActivity) => ({
@@ -41,7 +50,9 @@ vi.stubGlobal('androidx', {
   },
 });
 vi.stubGlobal('android', {
+  util: { Log: { e: () => undefined } },
   view: {
+    WindowManager: { LayoutParams: { FLAG_KEEP_SCREEN_ON: KEEP_SCREEN_ON } },
     ViewTreeObserver: {
       OnWindowFocusChangeListener: class {
         constructor(implementation: object) {
@@ -66,11 +77,16 @@ function setUp() {
     whenActivity: () => Promise.resolve(activity as unknown as Activity),
     onActivityResumed: (listener) => resumed.push(listener),
   };
-  const resume = () => resumed.forEach((listener) => listener(activity as unknown as Activity));
+  const resume = (shown: FakeActivity = activity) =>
+    resumed.forEach((listener) => listener(shown as unknown as Activity));
   return { display: new AndroidDisplayControl(host), activity, resume, resumed };
 }
 
-const HIDE = [`behavior ${SHOW_TRANSIENT_BARS_BY_SWIPE}`, `hide ${SYSTEM_BARS}`];
+const HIDE = [
+  `flags ${KEEP_SCREEN_ON}`,
+  `behavior ${SHOW_TRANSIENT_BARS_BY_SWIPE}`,
+  `hide ${SYSTEM_BARS}`,
+];
 
 describe('AndroidDisplayControl', () => {
   it('asks the activity for both landscape directions', async () => {
@@ -79,7 +95,7 @@ describe('AndroidDisplayControl', () => {
     expect(activity.orientation).toBe(6);
   });
 
-  it('hides both bars, shown again only by a swipe', async () => {
+  it('hides both bars, shown again only by a swipe, and keeps the screen on', async () => {
     const { display, activity } = setUp();
     await display.enterImmersiveSticky();
     expect(activity.barRequests).toEqual(HIDE);
@@ -95,6 +111,18 @@ describe('AndroidDisplayControl', () => {
     activity.focusListener?.onWindowFocusChanged(false);
     activity.focusListener?.onWindowFocusChanged(true);
     expect(activity.barRequests).toEqual([...HIDE, ...HIDE]);
+  });
+
+  it('does the same for a later activity, which gets a focus watch of its own, once', async () => {
+    const { display, resume } = setUp();
+    await display.enterImmersiveSticky();
+    const later = new FakeActivity();
+    resume(later);
+    resume(later);
+    expect(later.focusWatches).toBe(1);
+    later.barRequests.length = 0;
+    later.focusListener?.onWindowFocusChanged(true);
+    expect(later.barRequests).toEqual(HIDE);
   });
 
   it('fails start-up at once when the runtime has not bound the application', () => {

@@ -1,4 +1,5 @@
 import type { DisplayControl, Orientation } from '../display_control';
+import { guarded } from './guarded';
 import { orientationRequestOf, SCREEN_ORIENTATIONS } from './native_constants';
 
 // The type-check holds the pure constants to the platform's own values.
@@ -16,9 +17,14 @@ void _orientations;
 
 type Activity = androidx.appcompat.app.AppCompatActivity;
 
-/** Hides both system bars; a swipe from an edge shows them over the content for a moment. */
-function hideSystemBars(activity: Activity): void {
+/**
+ * Full screen and awake, as players expect of a game: both system bars
+ * hidden (a swipe from an edge shows them over the content for a moment), and
+ * the screen kept on while the app's window shows.
+ */
+function showFullScreen(activity: Activity): void {
   const window = activity.getWindow();
+  window.addFlags(android.view.WindowManager.LayoutParams.FLAG_KEEP_SCREEN_ON);
   const controller = androidx.core.view.WindowCompat.getInsetsController(
     window,
     window.getDecorView(),
@@ -42,6 +48,7 @@ export interface DisplayHost {
 /** Orientation and immersive full screen on the app's activity. */
 export class AndroidDisplayControl implements DisplayControl {
   private immersiveKept = false;
+  private watchedWindow: android.view.View | null = null;
 
   constructor(private readonly host: DisplayHost) {}
 
@@ -56,28 +63,38 @@ export class AndroidDisplayControl implements DisplayControl {
 
   async enterImmersiveSticky(): Promise<void> {
     const activity = await this.host.whenActivity();
-    hideSystemBars(activity);
+    showFullScreen(activity);
     this.keepImmersive(activity);
   }
 
   /**
    * The system shows the bars again after a dialog, a return from another app
-   * or a focus change; hiding them again then keeps the mode for the app's life.
+   * or a focus change; hiding them again then keeps the mode for the app's life,
+   * on every activity that shows the app.
    */
   private keepImmersive(activity: Activity): void {
     if (this.immersiveKept) return;
     this.immersiveKept = true;
-    this.host.onActivityResumed(hideSystemBars);
-    activity
-      .getWindow()
-      .getDecorView()
-      .getViewTreeObserver()
-      .addOnWindowFocusChangeListener(
-        new android.view.ViewTreeObserver.OnWindowFocusChangeListener({
-          onWindowFocusChanged: (hasFocus: boolean) => {
-            if (hasFocus) hideSystemBars(activity);
-          },
-        }),
-      );
+    this.watchFocus(activity);
+    this.host.onActivityResumed((resumed) =>
+      guarded(undefined, () => {
+        showFullScreen(resumed);
+        this.watchFocus(resumed);
+      }),
+    );
+  }
+
+  private watchFocus(activity: Activity): void {
+    const decorView = activity.getWindow().getDecorView();
+    if (decorView === this.watchedWindow) return;
+    this.watchedWindow = decorView;
+    decorView.getViewTreeObserver().addOnWindowFocusChangeListener(
+      new android.view.ViewTreeObserver.OnWindowFocusChangeListener({
+        onWindowFocusChanged: (hasFocus: boolean) =>
+          guarded(undefined, () => {
+            if (hasFocus) showFullScreen(activity);
+          }),
+      }),
+    );
   }
 }

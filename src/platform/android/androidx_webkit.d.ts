@@ -4,11 +4,23 @@
 declare namespace androidx.webkit {
   class WebViewFeature extends java.lang.Object {
     static WEB_MESSAGE_LISTENER: string;
+    static ALGORITHMIC_DARKENING: string;
     static isFeatureSupported(feature: string): boolean;
   }
 
   class WebMessageCompat extends java.lang.Object {
+    static TYPE_STRING: number;
+    static TYPE_ARRAY_BUFFER: number;
+    getType(): number;
+    /** Throws for a message that is not text. */
     getData(): string | null;
+  }
+
+  class WebSettingsCompat extends java.lang.Object {
+    static setAlgorithmicDarkeningAllowed(
+      settings: android.webkit.WebSettings,
+      allow: boolean,
+    ): void;
   }
 
   abstract class JavaScriptReplyProxy extends java.lang.Object {

@@ -13,13 +13,15 @@ import {
 } from './activities';
 import { AndroidDisplayControl } from './android_display';
 import { homeOriginRuleOf } from './build_setting';
+import { copyInWorker } from './copy_in_worker';
 import { DocumentPicker } from './document_picker';
+import type { MimeTypeMap } from './document_types';
 import { eventLoopTimers } from './event_loop_timers';
+import { LOG_TAG } from './guarded';
 import { IntentLauncher } from './intent_launcher';
+import { ScreenMounts } from './screen_mounts';
 import { createRootView, NativeScreen, showCreationError } from './screen_view';
 import { WebPageHost } from './web_page_host';
-
-const LOG_TAG = 'VelkOrb';
 
 /** Release bundles drop console calls; the system log keeps the line. */
 function printLine(line: string): void {
@@ -37,25 +39,35 @@ function showApp(
   root: ReturnType<typeof createRootView>,
   services: ScreenServices,
   app: VelkorbApp,
-): void {
+): NativeScreen | null {
   const activity = requireActivity();
   // The task switcher shows this title; the manifest gives the launcher the same one.
   activity.setTaskDescription(new android.app.ActivityManager.TaskDescription(app.frame.title));
   const screen = new NativeScreen(root);
   try {
     screen.show(app.home.createState(services, screen));
+    return screen;
   } catch (error) {
     showCreationError(root, composeCreationError(error));
+    return null;
   }
 }
 
-const root = createRootView();
+const mounts = new ScreenMounts(createRootView);
 const sdkLevel = android.os.Build.VERSION.SDK_INT;
-const picker = new DocumentPicker(activityPickerHost, sdkLevel);
+const mimeTypes: MimeTypeMap = {
+  mimeTypeOf: (extension) =>
+    android.webkit.MimeTypeMap.getSingleton().getMimeTypeFromExtension(extension),
+  extensionOf: (type) => android.webkit.MimeTypeMap.getSingleton().getExtensionFromMimeType(type),
+};
+const copyDocuments = copyInWorker(() => new Worker('./worker/document_copy_worker'));
+const picker = new DocumentPicker(activityPickerHost, sdkLevel, mimeTypes, copyDocuments);
 const launcher = new IntentLauncher();
 const services: ScreenServices = {
   velkorbUrl: __VELKORB_URL__,
-  pageHost: new WebPageHost(activityContext, homeOriginRuleOf(__VELKORB_URL__)),
+  pageHost: new WebPageHost(activityContext, homeOriginRuleOf(__VELKORB_URL__), () =>
+    picker.forgetPicks(),
+  ),
   launcher,
   picker,
   timers: eventLoopTimers({
@@ -72,10 +84,10 @@ const platform: Platform = {
   display: new AndroidDisplayControl(activityDisplayHost),
   components,
   printLine,
-  runApp: (app) => showApp(root, services, app),
+  runApp: (app) => mounts.mount((root) => showApp(root, services, app)),
 };
 
 // The activity is created after this script has run, and its first frame
 // shows the root view: start-up fills it once the display requests are made.
-Application.run({ create: () => root });
+Application.run({ create: () => mounts.rootForActivity() });
 main(platform).catch((error: unknown) => printLine(`VelkOrb: start-up failed: ${String(error)}`));

@@ -1,6 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileTypeGroup } from '../file_picker';
+import type { CopyDocuments } from './copy_in_worker';
+import type { CopyRequest } from './worker/document_copy';
 import type { ActivityResultListener, PickerHost } from './document_picker';
+import type { MimeTypeMap } from './document_types';
 
 // The picker runs against an in-memory file system behind java.io.File and a
 // document provider that serves bytes and display names.
@@ -63,6 +66,7 @@ class FakeIntent {
 interface Document {
   readonly name: string | null;
   readonly bytes: number[] | null;
+  readonly type?: string;
 }
 
 /** A picker result: several documents as clip data, one as the data address. */
@@ -95,6 +99,8 @@ vi.stubGlobal('android', {
   },
   content: { Intent: FakeIntent },
   provider: { OpenableColumns: { DISPLAY_NAME: '_display_name' } },
+  // The content addresses of these tests are plain strings.
+  net: { Uri: { parse: (text: string) => text } },
 });
 vi.stubGlobal('java', {
   io: { File: FakeFile, FileOutputStream: FakeOutputStream },
@@ -106,11 +112,27 @@ vi.stubGlobal('java', {
 ) => new Array<number>(length).fill(0);
 
 const { DocumentPicker } = await import('./document_picker');
+const { copyDocuments } = await import('./worker/document_copy');
+
+const mimeTypes: MimeTypeMap = {
+  mimeTypeOf: (extension) => ({ pdf: 'application/pdf' })[extension] ?? null,
+  extensionOf: (type) => ({ 'application/pdf': 'pdf', 'video/webm': 'webm' })[type] ?? null,
+};
+
+/** A copy the test lets finish, or fail, when it wants. */
+function heldCopy() {
+  const held: { request: CopyRequest; finish(): void; fail(): void }[] = [];
+  const copy: CopyDocuments = (request) =>
+    new Promise((resolve, reject) =>
+      held.push({ request, finish: resolve, fail: () => reject(new Error('copy failed')) }),
+    );
+  return { held, copy };
+}
 
 const CACHE = '/data/user/0/org.velkorb.app/cache';
 const FOLDER = `${CACHE}/picked-documents`;
 
-function setUp(documents: Record<string, Document>, sdkLevel = 28) {
+function setUp(documents: Record<string, Document>, sdkLevel = 28, copy?: CopyDocuments) {
   const started: { intent: FakeIntent; requestCode: number }[] = [];
   let listener: ActivityResultListener = () => undefined;
   const resolver = {
@@ -119,6 +141,7 @@ function setUp(documents: Record<string, Document>, sdkLevel = 28) {
       getString: () => documents[uri]?.name ?? null,
       close: () => undefined,
     }),
+    getType: (uri: string) => documents[uri]?.type ?? null,
     openInputStream: (uri: string) => {
       const bytes = documents[uri]?.bytes ?? null;
       if (bytes === null) return null;
@@ -141,7 +164,12 @@ function setUp(documents: Record<string, Document>, sdkLevel = 28) {
     contentResolver: () => resolver as unknown as android.content.ContentResolver,
     listenForResults: (heard) => (listener = heard),
   };
-  const picker = new DocumentPicker(host, sdkLevel);
+  // The worker's copy, run at once on this thread.
+  const copyHere: CopyDocuments = (request) => {
+    copyDocuments(resolver as unknown as android.content.ContentResolver, request);
+    return Promise.resolve();
+  };
+  const picker = new DocumentPicker(host, sdkLevel, mimeTypes, copy ?? copyHere);
   picker.register(new FakeFile(CACHE) as unknown as java.io.File);
   const answer = (resultCode: number, data: ReturnType<typeof result> | null) =>
     listener(
@@ -222,11 +250,68 @@ describe('DocumentPicker', () => {
     expect(paths.map((path) => files.get(path))).toEqual([[1], [2, 2]]);
   });
 
-  it('names a document without a display name', async () => {
-    const { picker, answer } = setUp({ 'content://docs/x': { name: null, bytes: [1] } });
+  it.each<[string, Document, string]>([
+    ['without a display name', { name: null, bytes: [1] }, 'document'],
+    [
+      'of a known type without a name',
+      { name: null, bytes: [1], type: 'video/webm' },
+      'document.webm',
+    ],
+    [
+      'whose name lacks an extension',
+      { name: 'scan', bytes: [1], type: 'application/pdf' },
+      'scan.pdf',
+    ],
+    ['of a type the platform has no extension for', { name: 'a', bytes: [1], type: 'x/y' }, 'a'],
+  ])('names a document %s', async (_case, document, name) => {
+    const { picker, answer } = setUp({ 'content://docs/x': document });
     const picked = picker.openOne([]);
     answer(OK, result(['content://docs/x'], false));
-    await expect(picked).resolves.toEqual({ path: `${FOLDER}/1/0/document` });
+    await expect(picked).resolves.toEqual({ path: `${FOLDER}/1/0/${name}` });
+  });
+
+  it('answers only once the copy has ended, which runs apart from the picker result', async () => {
+    const { held, copy } = heldCopy();
+    const { picker, answer } = setUp({ 'content://docs/1': PHOTO }, 28, copy);
+    let answered = false;
+    const picked = picker.openMany([]).then((files) => {
+      answered = true;
+      return files;
+    });
+    answer(OK, result(['content://docs/1'], false));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(answered).toBe(false);
+    expect(held.map(({ request }) => request)).toEqual([
+      { jobs: [{ uri: 'content://docs/1', path: `${FOLDER}/1/0/my photo.png` }], sdkLevel: 28 },
+    ]);
+    held[0]?.finish();
+    await expect(picked).resolves.toEqual([{ path: `${FOLDER}/1/0/my photo.png` }]);
+  });
+
+  it('fails when the copy fails', async () => {
+    const { held, copy } = heldCopy();
+    const { picker, answer } = setUp({ 'content://docs/1': PHOTO }, 28, copy);
+    const picked = picker.openOne([]);
+    answer(OK, result(['content://docs/1'], false));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    held[0]?.fail();
+    await expect(picked).rejects.toThrow('copy failed');
+  });
+
+  it('keeps the files of every pick of a page, and removes them when a new page starts', async () => {
+    const { picker, answer } = setUp({ 'content://docs/1': PHOTO });
+    for (let pick = 1; pick <= 2; pick += 1) {
+      const picked = picker.openOne([]);
+      answer(OK, result(['content://docs/1'], false));
+      await expect(picked).resolves.toEqual({ path: `${FOLDER}/${pick}/0/my photo.png` });
+    }
+    expect(files.get(`${FOLDER}/1/0/my photo.png`)).toEqual(PHOTO.bytes);
+    expect(files.get(`${FOLDER}/2/0/my photo.png`)).toEqual(PHOTO.bytes);
+    picker.forgetPicks();
+    expect([...files.keys()].filter((path) => path.startsWith(FOLDER))).toEqual([]);
+    const next = picker.openOne([]);
+    answer(OK, result(['content://docs/1'], false));
+    await expect(next).resolves.toEqual({ path: `${FOLDER}/3/0/my photo.png` });
   });
 
   it.each<[string, number, ReturnType<typeof result> | null]>([

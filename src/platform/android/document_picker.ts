@@ -1,5 +1,6 @@
 import type { FilePicker, FileTypeGroup, PickedFile } from '../file_picker';
-import { documentTypeFilterOf } from './document_types';
+import type { CopyDocuments } from './copy_in_worker';
+import { documentTypeFilterOf, type MimeTypeMap } from './document_types';
 import { javaStringArray } from './java_values';
 import { ACTIVITY_RESULTS, pickOutcomeOf } from './native_constants';
 import { pickedFilePath } from './picked_names';
@@ -17,10 +18,8 @@ void _results;
  */
 const PICK_REQUEST_CODE = 0x7e11;
 
-/** The cache folder picked documents are copied into; emptied at every start. */
+/** The cache folder picked documents are copied into; emptied at every start and every new page. */
 const PICK_FOLDER = 'picked-documents';
-
-const COPY_BUFFER_BYTES = 64 * 1024;
 
 export type ActivityResultListener = (
   requestCode: number,
@@ -43,7 +42,8 @@ interface PendingPick {
 
 /**
  * The system document picker. Picked documents are copied into the app's
- * cache under their display names, so the page host gets plain local files.
+ * cache under their display names, so the page host gets plain local files;
+ * the copy runs off the UI thread.
  */
 export class DocumentPicker implements FilePicker {
   private pending: PendingPick | null = null;
@@ -53,6 +53,8 @@ export class DocumentPicker implements FilePicker {
   constructor(
     private readonly host: PickerHost,
     private readonly sdkLevel: number,
+    private readonly mimeTypes: MimeTypeMap,
+    private readonly copy: CopyDocuments,
   ) {}
 
   /** Empties the pick folder left by an earlier run and listens for the picker's results. */
@@ -65,10 +67,19 @@ export class DocumentPicker implements FilePicker {
     );
   }
 
+  /**
+   * A new page started: the files picked for earlier pages belong to no page
+   * any more. They are kept until then, since a page may send the files of
+   * several choosers at once (a form with several upload fields).
+   */
+  forgetPicks(): void {
+    if (this.folder !== null) deleteTree(this.folder);
+  }
+
   async openOne(groups: readonly FileTypeGroup[]): Promise<PickedFile | null> {
     const uris = await this.pick(groups, false);
     const first = uris[0];
-    return first === undefined ? null : (this.copyIntoCache([first])[0] ?? null);
+    return first === undefined ? null : ((await this.copyIntoCache([first]))[0] ?? null);
   }
 
   async openMany(groups: readonly FileTypeGroup[]): Promise<PickedFile[]> {
@@ -78,7 +89,7 @@ export class DocumentPicker implements FilePicker {
   private pick(groups: readonly FileTypeGroup[], many: boolean): Promise<android.net.Uri[]> {
     return new Promise((resolve, reject) => {
       const Intent = android.content.Intent;
-      const filter = documentTypeFilterOf(groups);
+      const filter = documentTypeFilterOf(groups, this.mimeTypes);
       const intent = new Intent(Intent.ACTION_OPEN_DOCUMENT);
       intent.addCategory(Intent.CATEGORY_OPENABLE);
       intent.setType(filter.type);
@@ -114,22 +125,25 @@ export class DocumentPicker implements FilePicker {
     }
   }
 
-  private copyIntoCache(uris: readonly android.net.Uri[]): PickedFile[] {
+  private async copyIntoCache(uris: readonly android.net.Uri[]): Promise<PickedFile[]> {
     const folder = this.folder;
     if (folder === null) throw new Error('The document picker is not registered.');
     const resolver = this.host.contentResolver();
     this.picks += 1;
     const pick = this.picks;
-    return uris.map((uri, index) => {
+    const jobs = uris.map((uri, index) => {
+      const type = resolver.getType(uri);
       const path = pickedFilePath(
         folder.getAbsolutePath(),
         pick,
         index,
         displayNameOf(resolver, uri),
+        type === null ? null : this.mimeTypes.extensionOf(type),
       );
-      copyDocument(resolver, uri, new java.io.File(path), this.sdkLevel);
-      return { path };
+      return { uri: uri.toString(), path };
     });
+    await this.copy({ jobs, sdkLevel: this.sdkLevel });
+    return jobs.map(({ path }) => ({ path }));
   }
 }
 
@@ -160,41 +174,6 @@ function displayNameOf(
     return cursor.moveToFirst() ? cursor.getString(0) : null;
   } finally {
     cursor.close();
-  }
-}
-
-/** Level 29 (Android 10) brought a native stream copy; before it the bytes pass through here. */
-const NATIVE_COPY_SDK = 29;
-
-function copyDocument(
-  resolver: android.content.ContentResolver,
-  uri: android.net.Uri,
-  target: java.io.File,
-  sdkLevel: number,
-): void {
-  const parent = target.getParentFile();
-  if (parent !== null && !parent.isDirectory() && !parent.mkdirs()) {
-    throw new Error('The pick folder could not be made.');
-  }
-  const input = resolver.openInputStream(uri);
-  if (input === null) throw new Error('The document provider gave no content.');
-  try {
-    const output = new java.io.FileOutputStream(target);
-    try {
-      if (sdkLevel >= NATIVE_COPY_SDK) android.os.FileUtils.copy(input, output);
-      else copyThroughBuffer(input, output);
-    } finally {
-      output.close();
-    }
-  } finally {
-    input.close();
-  }
-}
-
-function copyThroughBuffer(input: java.io.InputStream, output: java.io.OutputStream): void {
-  const buffer = Array.create('byte', COPY_BUFFER_BYTES) as androidNative.Array<number>;
-  for (let read = input.read(buffer); read !== -1; read = input.read(buffer)) {
-    output.write(buffer, 0, read);
   }
 }
 

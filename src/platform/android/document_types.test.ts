@@ -5,20 +5,29 @@ import {
   mimeTypeOfExtension,
   UNKNOWN_MIME_TYPE,
   type DocumentTypeFilter,
+  type MimeTypeMap,
 } from './document_types';
+
+// A few entries of the platform's map stand in for all of it.
+const MAP: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  pdf: 'application/pdf',
+};
+const mimeTypes: MimeTypeMap = {
+  mimeTypeOf: (extension) => MAP[extension] ?? null,
+  extensionOf: () => null,
+};
 
 describe('mimeTypeOfExtension', () => {
   it.each([
     ['png', 'image/png'],
     ['JPG', 'image/jpeg'],
-    ['jpeg', 'image/jpeg'],
-    ['pdf', 'application/pdf'],
-    ['mp4', 'video/mp4'],
-    ['docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'],
     ['velk', UNKNOWN_MIME_TYPE],
     ['', UNKNOWN_MIME_TYPE],
-  ])('maps .%s to %s', (extension, expected) => {
-    expect(mimeTypeOfExtension(extension)).toBe(expected);
+  ])('maps .%s to %s through the platform map', (extension, expected) => {
+    expect(mimeTypeOfExtension(extension, mimeTypes)).toBe(expected);
   });
 });
 
@@ -53,6 +62,6 @@ describe('documentTypeFilterOf', () => {
       { type: '*/*', extraMimeTypes: ['text/plain', UNKNOWN_MIME_TYPE] },
     ],
   ])('%s', (_case, groups, expected) => {
-    expect(documentTypeFilterOf(groups)).toEqual(expected);
+    expect(documentTypeFilterOf(groups, mimeTypes)).toEqual(expected);
   });
 });

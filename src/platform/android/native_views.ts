@@ -1,14 +1,15 @@
 import { Image, StackLayout, View } from '@nativescript/core';
+import { guarded } from './guarded';
 import { javaColorOf } from './native_constants';
 
-/** The page layer: the controller's own web view, which outlives this wrapper. */
+/** A layer of the page: the web view, or an element of it shown full screen, which outlive this wrapper. */
 export class PageView extends View {
-  constructor(private readonly webView: android.webkit.WebView) {
+  constructor(private readonly pageView: android.view.View) {
     super();
   }
 
   override createNativeView(): android.view.View {
-    return this.webView;
+    return this.pageView;
   }
 }
 
@@ -28,7 +29,9 @@ export class FilledButtonView extends View {
     button.setText(this.label);
     button.setEnabled(this.enabled);
     button.setOnClickListener(
-      new android.view.View.OnClickListener({ onClick: () => this.onPress() }),
+      new android.view.View.OnClickListener({
+        onClick: () => guarded(undefined, () => this.onPress()),
+      }),
     );
     return button;
   }

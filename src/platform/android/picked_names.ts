@@ -13,24 +13,34 @@ function utf8Length(text: string): number {
   return bytes;
 }
 
-function clipToBytes(name: string): string {
+function clipToBytes(name: string, maxBytes: number): string {
   let clipped = name;
-  while (utf8Length(clipped) > MAX_NAME_BYTES) clipped = [...clipped].slice(0, -1).join('');
+  while (utf8Length(clipped) > maxBytes) clipped = [...clipped].slice(0, -1).join('');
   return clipped;
+}
+
+function hasExtension(name: string): boolean {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 && dot < name.length - 1;
 }
 
 /**
  * The file name a picked document gets in the cache: its display name, with
  * path separators and NUL replaced so it stays one name inside its folder.
+ * A name without an extension gets the one of the document's type, since the
+ * page takes a file's type from its name and servers refuse a file without one.
  */
-export function pickedFileName(displayName: string | null): string {
-  const name = (displayName ?? '')
+export function pickedFileName(displayName: string | null, typeExtension: string | null): string {
+  const cleaned = (displayName ?? '')
     .replace(/[/\\]/g, '_')
     .split(String.fromCharCode(0))
     .join('_')
     .trim();
-  if (name === '' || name === '.' || name === '..') return NAMELESS_DOCUMENT;
-  return clipToBytes(name);
+  const name = cleaned === '' || cleaned === '.' || cleaned === '..' ? NAMELESS_DOCUMENT : cleaned;
+  const addsExtension =
+    typeExtension !== null && /^[a-z0-9]+$/i.test(typeExtension) && !hasExtension(name);
+  const suffix = addsExtension ? `.${typeExtension}` : '';
+  return clipToBytes(name, MAX_NAME_BYTES - suffix.length) + suffix;
 }
 
 /**
@@ -42,6 +52,7 @@ export function pickedFilePath(
   pickNumber: number,
   index: number,
   displayName: string | null,
+  typeExtension: string | null,
 ): string {
-  return `${pickFolder}/${pickNumber}/${index}/${pickedFileName(displayName)}`;
+  return `${pickFolder}/${pickNumber}/${index}/${pickedFileName(displayName, typeExtension)}`;
 }

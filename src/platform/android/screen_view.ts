@@ -8,6 +8,7 @@ import {
   StackLayout,
   type AndroidActivityBackPressedEventData,
   type AndroidActivityEventData,
+  type ApplicationEventData,
   type View,
 } from '@nativescript/core';
 import type { ScreenHost } from '../screen_host';
@@ -28,6 +29,8 @@ import {
   RoundedImage,
   TintedIconView,
 } from './native_views';
+import { guarded } from './guarded';
+import { watchKeyboard } from './keyboard_inset';
 import { RebuildScheduler } from './rebuild_scheduler';
 import { WebPageHostController } from './web_page_host';
 
@@ -148,37 +151,80 @@ export class NativeScreen implements ScreenHost {
     this.state = state;
     const controller = state._controller;
     const pageHost = controller instanceof WebPageHostController ? controller : null;
-    if (pageHost !== null) {
-      let page = new PageView(pageHost.webView);
-      this.root.addChild(page);
-      pageHost.whenReplaced((webView) => {
-        this.root.removeChild(page);
-        page = new PageView(webView);
-        this.root.insertChild(page, 0);
-      });
-    }
-    const onBack = (args: AndroidActivityBackPressedEventData): void => {
-      args.cancel = true;
-      void state._back();
-    };
-    const onDestroyed = (args: AndroidActivityEventData): void => {
+    if (pageHost !== null) this.showPageLayers(pageHost);
+    this.listen('activityBackPressed', (args) => {
+      (args as AndroidActivityBackPressedEventData).cancel = true;
+      if (pageHost?.leaveFullScreen() !== true) void state._back();
+    });
+    // A finishing activity ends the screen as soon as it pauses: a new one
+    // may be created before the old one is destroyed, and must get a screen.
+    this.listen('activityPaused', (args) => {
+      pageHost?.setActivityVisible(false);
       if (args.activity.isFinishing()) this.unmount();
-    };
-    const onCreated = (args: AndroidActivityEventData): void =>
+    });
+    this.listen('activityDestroyed', (args) => {
+      if (args.activity.isFinishing()) this.unmount();
+    });
+    // The activity that resumes shows the app, whichever made the web view.
+    const moveTo = (args: AndroidActivityEventData): void =>
       pageHost?.moveToActivity(args.activity as unknown as android.content.Context);
-    const onPaused = (): void => pageHost?.setActivityVisible(false);
-    const onResumed = (): void => pageHost?.setActivityVisible(true);
-    Application.android.on('activityBackPressed', onBack);
-    Application.android.on('activityDestroyed', onDestroyed);
-    Application.android.on('activityCreated', onCreated);
-    Application.android.on('activityPaused', onPaused);
-    Application.android.on('activityResumed', onResumed);
-    this.removals.push(() => Application.android.off('activityBackPressed', onBack));
-    this.removals.push(() => Application.android.off('activityDestroyed', onDestroyed));
-    this.removals.push(() => Application.android.off('activityCreated', onCreated));
-    this.removals.push(() => Application.android.off('activityPaused', onPaused));
-    this.removals.push(() => Application.android.off('activityResumed', onResumed));
+    this.listen('activityCreated', moveTo);
+    this.listen('activityResumed', (args) => {
+      moveTo(args);
+      pageHost?.setActivityVisible(true);
+    });
     this.render();
+  }
+
+  /** The activity's events come from its Java callbacks, which no exception may reach. */
+  private listen(event: string, listener: (args: AndroidActivityEventData) => void): void {
+    const callback = (args: ApplicationEventData): void =>
+      guarded(undefined, () => listener(args as AndroidActivityEventData));
+    Application.android.on(event, callback);
+    this.removals.push(() => Application.android.off(event, callback));
+  }
+
+  /**
+   * The page at the bottom, made smaller by what the keyboard covers (the
+   * overlays above it stay centred on the whole screen), and over it a page
+   * element shown full screen.
+   */
+  private showPageLayers(pageHost: WebPageHostController): void {
+    let page: PageView | null = null;
+    let fullScreen: PageView | null = null;
+    let keyboard = 0;
+    const fitPage = (): void => {
+      if (page !== null) page.marginBottom = { unit: 'px', value: keyboard };
+    };
+    pageHost.showIn({
+      showPage: (webView) => {
+        if (page !== null) this.root.removeChild(page);
+        page = new PageView(webView);
+        fitPage();
+        this.root.insertChild(page, 0);
+      },
+      showFullScreen: (view) => {
+        if (fullScreen !== null) this.root.removeChild(fullScreen);
+        fullScreen = view === null ? null : new PageView(view);
+        // Under the overlays, which still show what a load does.
+        if (fullScreen !== null) this.root.insertChild(fullScreen, 1);
+      },
+    });
+    // The root's native view is made again for an activity the system recreates.
+    const watch = (): void =>
+      guarded(undefined, () => {
+        const native = this.root.nativeViewProtected as android.view.View | undefined;
+        if (native === undefined) return;
+        watchKeyboard(native, (pixels) => {
+          keyboard = pixels;
+          fitPage();
+        });
+      });
+    watch();
+    this.root.on('loaded', watch);
+    this.removals.push(() => {
+      this.root.off('loaded', watch);
+    });
   }
 
   scheduleRebuild(): void {

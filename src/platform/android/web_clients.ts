@@ -1,4 +1,5 @@
 import type { ResourceError } from '../page_host';
+import { guarded } from './guarded';
 import { fromJavaArray, type BindNative } from './java_values';
 
 /**
@@ -27,6 +28,13 @@ export interface PageEvents {
     mode: number,
     answer: (addresses: string[] | null) => void,
   ): boolean;
+  /** A page element asks for the whole screen (the page's requestFullscreen). */
+  showCustomView(
+    view: android.view.View,
+    callback: android.webkit.WebChromeClient.CustomViewCallback,
+  ): void;
+  /** The page left full screen, by itself or because the app asked it to. */
+  hideCustomView(): void;
 }
 
 /** Forwards page events; it cancels TLS errors, HTTP authentication and client certificates itself. */
@@ -54,10 +62,12 @@ export class VelkorbWebViewClient extends android.webkit.WebViewClient {
     _view: android.webkit.WebView,
     target: android.webkit.WebResourceRequest | string,
   ): boolean {
-    // Only API levels below 24 call the address form, and only for the main frame.
-    if (typeof target === 'string') return this.events?.preventNavigation(target) ?? true;
-    if (!target.isForMainFrame()) return false;
-    return this.events?.preventNavigation(target.getUrl().toString()) ?? true;
+    return guarded(true, () => {
+      // Only API levels below 24 call the address form, and only for the main frame.
+      if (typeof target === 'string') return this.events?.preventNavigation(target) ?? true;
+      if (!target.isForMainFrame()) return false;
+      return this.events?.preventNavigation(target.getUrl().toString()) ?? true;
+    });
   }
 
   override onPageStarted(
@@ -65,11 +75,11 @@ export class VelkorbWebViewClient extends android.webkit.WebViewClient {
     url: string,
     _favicon: android.graphics.Bitmap,
   ): void {
-    this.events?.pageStarted(url);
+    guarded(undefined, () => this.events?.pageStarted(url));
   }
 
   override onPageFinished(_view: android.webkit.WebView, url: string): void {
-    this.events?.pageFinished(url);
+    guarded(undefined, () => this.events?.pageFinished(url));
   }
 
   override onReceivedError(
@@ -89,16 +99,16 @@ export class VelkorbWebViewClient extends android.webkit.WebViewClient {
     errorOrDescription: android.webkit.WebResourceError | string,
     _failingUrl?: string,
   ): void {
-    // Before API level 23 only the code form exists, and it reports main-frame errors only.
-    if (typeof requestOrCode === 'number') {
-      this.events?.resourceError({ isForMainFrame: true, description: String(errorOrDescription) });
-      return;
-    }
-    const description =
-      typeof errorOrDescription === 'string'
-        ? errorOrDescription
-        : String(errorOrDescription.getDescription());
-    this.events?.resourceError({ isForMainFrame: requestOrCode.isForMainFrame(), description });
+    guarded(undefined, () => {
+      // Before API level 23 only the code form exists, and it reports main-frame errors only.
+      const isForMainFrame =
+        typeof requestOrCode === 'number' ? true : requestOrCode.isForMainFrame();
+      const description =
+        typeof errorOrDescription === 'string'
+          ? errorOrDescription
+          : String(errorOrDescription.getDescription());
+      this.events?.resourceError({ isForMainFrame, description });
+    });
   }
 
   override onRenderProcessGone(
@@ -106,7 +116,7 @@ export class VelkorbWebViewClient extends android.webkit.WebViewClient {
     _detail: android.webkit.RenderProcessGoneDetail,
   ): boolean {
     // Answering false ends the app's process; a released page host has no screen to keep.
-    return this.events?.renderProcessGone(view) ?? true;
+    return guarded(true, () => this.events?.renderProcessGone(view) ?? true);
   }
 
   override onReceivedSslError(
@@ -114,7 +124,7 @@ export class VelkorbWebViewClient extends android.webkit.WebViewClient {
     handler: android.webkit.SslErrorHandler,
     _error: android.net.http.SslError,
   ): void {
-    handler.cancel();
+    guarded(undefined, () => handler.cancel());
   }
 
   override onReceivedHttpAuthRequest(
@@ -123,18 +133,18 @@ export class VelkorbWebViewClient extends android.webkit.WebViewClient {
     _host: string,
     _realm: string,
   ): void {
-    handler.cancel();
+    guarded(undefined, () => handler.cancel());
   }
 
   override onReceivedClientCertRequest(
     _view: android.webkit.WebView,
     request: android.webkit.ClientCertRequest,
   ): void {
-    request.cancel();
+    guarded(undefined, () => request.cancel());
   }
 }
 
-/** Forwards the page's file-chooser requests. */
+/** Forwards the page's windows, file-chooser requests and full-screen elements. */
 @NativeClass
 export class VelkorbChromeClient extends android.webkit.WebChromeClient {
   private events: PageEvents | null;
@@ -155,7 +165,7 @@ export class VelkorbChromeClient extends android.webkit.WebChromeClient {
     _isUserGesture: boolean,
     resultMsg: android.os.Message,
   ): boolean {
-    return this.events?.openWindow(resultMsg) ?? false;
+    return guarded(false, () => this.events?.openWindow(resultMsg) ?? false);
   }
 
   override onShowFileChooser(
@@ -163,16 +173,48 @@ export class VelkorbChromeClient extends android.webkit.WebChromeClient {
     filePathCallback: android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>,
     fileChooserParams: android.webkit.WebChromeClient.FileChooserParams,
   ): boolean {
-    const events = this.events;
-    if (events === null) return false;
-    const acceptTypes = fromJavaArray(fileChooserParams.getAcceptTypes()).filter(
-      (type) => type !== null && type !== '',
-    );
-    return events.showFileChooser(acceptTypes, fileChooserParams.getMode(), (addresses) => {
-      // The web view takes null for "nothing chosen"; the typings leave that out.
-      const uris = addresses === null ? null : uriArray(addresses);
-      filePathCallback.onReceiveValue(uris as androidNative.Array<android.net.Uri>);
+    // False leaves the request to the web view: the page host fails only before
+    // it takes a request, and answers one it took on every path.
+    return guarded(false, () => {
+      const events = this.events;
+      if (events === null) return false;
+      const acceptTypes = fromJavaArray(fileChooserParams.getAcceptTypes()).filter(
+        (type) => type !== null && type !== '',
+      );
+      return events.showFileChooser(acceptTypes, fileChooserParams.getMode(), (addresses) => {
+        // The web view takes null for "nothing chosen"; the typings leave that out.
+        const uris = addresses === null ? null : uriArray(addresses);
+        filePathCallback.onReceiveValue(uris as androidNative.Array<android.net.Uri>);
+      });
     });
+  }
+
+  override onShowCustomView(
+    view: android.view.View,
+    callback: android.webkit.WebChromeClient.CustomViewCallback,
+  ): void;
+  override onShowCustomView(
+    view: android.view.View,
+    requestedOrientation: number,
+    callback: android.webkit.WebChromeClient.CustomViewCallback,
+  ): void;
+  override onShowCustomView(
+    view: android.view.View,
+    callbackOrOrientation: android.webkit.WebChromeClient.CustomViewCallback | number,
+    orientationCallback?: android.webkit.WebChromeClient.CustomViewCallback,
+  ): void {
+    guarded(undefined, () => {
+      // Only API levels below 18 call the form with an orientation.
+      const callback =
+        typeof callbackOrOrientation === 'number' ? orientationCallback : callbackOrOrientation;
+      if (callback === undefined) return;
+      if (this.events === null) callback.onCustomViewHidden();
+      else this.events.showCustomView(view, callback);
+    });
+  }
+
+  override onHideCustomView(): void {
+    guarded(undefined, () => this.events?.hideCustomView());
   }
 }
 
@@ -187,17 +229,25 @@ function uriArray(addresses: readonly string[]): androidNative.Array<android.net
   return uris;
 }
 
+/** What the client of a window the page opened tells the page host. */
+export interface WindowEvents {
+  /** The window's first address, which goes to the policy; the window is done. */
+  address(url: string): void;
+  /** The window's renderer died, or it is done: it must be destroyed. */
+  gone(): void;
+}
+
 /**
  * The client of a window the page opened: it loads nothing and hands its
  * first address on, once.
  */
 @NativeClass
 export class WindowAddressClient extends android.webkit.WebViewClient {
-  private onAddress: ((url: string) => void) | null;
+  private events: WindowEvents | null;
 
-  constructor(onAddress: (url: string) => void) {
+  constructor(events: WindowEvents) {
     super();
-    this.onAddress = onAddress;
+    this.events = events;
     return (globalThis.__native as BindNative)(this);
   }
 
@@ -210,9 +260,24 @@ export class WindowAddressClient extends android.webkit.WebViewClient {
     _view: android.webkit.WebView,
     target: android.webkit.WebResourceRequest | string,
   ): boolean {
-    const onAddress = this.onAddress;
-    this.onAddress = null;
-    onAddress?.(typeof target === 'string' ? target : target.getUrl().toString());
-    return true;
+    return guarded(true, () => {
+      const events = this.events;
+      this.events = null;
+      events?.address(typeof target === 'string' ? target : target.getUrl().toString());
+      return true;
+    });
+  }
+
+  override onRenderProcessGone(
+    _view: android.webkit.WebView,
+    _detail: android.webkit.RenderProcessGoneDetail,
+  ): boolean {
+    // All the app's web views share one renderer: answering false would end the app.
+    return guarded(true, () => {
+      const events = this.events;
+      this.events = null;
+      events?.gone();
+      return true;
+    });
   }
 }

@@ -51,6 +51,11 @@ class FakeWebView {
   getUrl = () => this.url;
   destroyed = false;
   destroy = () => (this.destroyed = true);
+  readonly lifecycle: string[] = [];
+  onPause = () => this.lifecycle.push('onPause');
+  onResume = () => this.lifecycle.push('onResume');
+  pauseTimers = () => this.lifecycle.push('pauseTimers');
+  resumeTimers = () => this.lifecycle.push('resumeTimers');
   evaluateJavascript = (script: string, callback: FakeValueCallback) =>
     this.scripts.push({ script, callback });
 }
@@ -62,9 +67,31 @@ class FakeValueCallback {
   }
 }
 
-interface MessageListener {
-  onPostMessage(view: unknown, message: { getData(): string | null }): void;
+interface FakeMessage {
+  getType(): number;
+  getData(): string | null;
 }
+
+interface MessageListener {
+  onPostMessage(view: unknown, message: FakeMessage): void;
+}
+
+const TYPE_STRING = 0;
+const TYPE_ARRAY_BUFFER = 1;
+
+const textMessage = (data: string | null): FakeMessage => ({
+  getType: () => TYPE_STRING,
+  getData: () => data,
+});
+
+const binaryMessage: FakeMessage = {
+  getType: () => TYPE_ARRAY_BUFFER,
+  getData: () => {
+    throw new Error('Wrong data accessor type detected.');
+  },
+};
+
+const darkening = { supported: true };
 
 const channels = {
   supported: true,
@@ -72,7 +99,10 @@ const channels = {
   removed: [] as string[],
 };
 
+const systemLog: string[] = [];
+
 const fakeAndroid = {
+  util: { Log: { e: (_tag: string, line: string) => systemLog.push(line) } },
   content: { MutableContextWrapper: FakeContextWrapper },
   webkit: {
     WebView: FakeWebView,
@@ -88,9 +118,15 @@ const fakeAndroidx = {
   webkit: {
     WebViewFeature: {
       WEB_MESSAGE_LISTENER: 'WEB_MESSAGE_LISTENER',
+      ALGORITHMIC_DARKENING: 'ALGORITHMIC_DARKENING',
       isFeatureSupported: (feature: string) =>
-        feature === 'WEB_MESSAGE_LISTENER' && channels.supported,
+        feature === 'WEB_MESSAGE_LISTENER' ? channels.supported : darkening.supported,
     },
+    WebSettingsCompat: {
+      setAlgorithmicDarkeningAllowed: (settings: FakeSettings, allow: boolean) =>
+        (settings.values.algorithmicDarkening = allow),
+    },
+    WebMessageCompat: { TYPE_STRING, TYPE_ARRAY_BUFFER },
     WebViewCompat: {
       WebMessageListener: class {
         constructor(implementation: MessageListener) {
@@ -118,7 +154,7 @@ vi.stubGlobal('__native', (instance: unknown) => instance);
   length,
 ) => new Array<unknown>(length);
 
-const { WebPageHostController } = await import('./web_page_host');
+const { WebPageHostController, WINDOW_WAIT_MS } = await import('./web_page_host');
 
 interface WebViewClientCalls {
   shouldOverrideUrlLoading(view: unknown, target: unknown): boolean;
@@ -131,7 +167,13 @@ interface WebViewClientCalls {
   onRenderProcessGone(view: unknown, detail: unknown): boolean;
 }
 
+interface CustomViewCallback {
+  onCustomViewHidden(): void;
+}
+
 interface ChromeClientCalls {
+  onShowCustomView(view: unknown, callback: CustomViewCallback): void;
+  onHideCustomView(): void;
   onShowFileChooser(view: unknown, callback: unknown, params: unknown): boolean;
   onCreateWindow(
     view: unknown,
@@ -146,9 +188,11 @@ const FIRST_ACTIVITY = { activity: 1 };
 const SECOND_ACTIVITY = { activity: 2 };
 
 function setUp(originRule: string | null = HOME_RULE) {
+  const newPages: string[] = [];
   const controller = new WebPageHostController(
     FIRST_ACTIVITY as unknown as android.content.Context,
     originRule,
+    () => newPages.push('new page'),
   );
   const webView = controller.webView as unknown as FakeWebView;
   const events = {
@@ -172,6 +216,7 @@ function setUp(originRule: string | null = HOME_RULE) {
     handlers,
     events,
     asked,
+    newPages,
     client: webView.webViewClient as WebViewClientCalls,
     chrome: webView.chromeClient as ChromeClientCalls,
   };
@@ -186,6 +231,9 @@ function request(url: string, mainFrame: boolean) {
 }
 
 afterEach(() => {
+  vi.useRealTimers();
+  systemLog.length = 0;
+  darkening.supported = true;
   channels.supported = true;
   channels.added.length = 0;
   channels.removed.length = 0;
@@ -209,7 +257,14 @@ describe('the web view settings', () => {
       setAllowFileAccessFromFileURLs: false,
       setAllowUniversalAccessFromFileURLs: false,
       setMixedContentMode: 1,
+      algorithmicDarkening: false,
     });
+  });
+
+  it('leave darkening alone where the web view cannot turn it off', () => {
+    darkening.supported = false;
+    const { webView } = setUp();
+    expect(webView.settings.values).not.toHaveProperty('algorithmicDarkening');
   });
 
   it.each([
@@ -238,9 +293,20 @@ describe('the script channel', () => {
       { name: 'VelkorbNative', origins: [HOME_RULE] },
     ]);
     const listener = channels.added[0]?.listener;
-    listener?.onPostMessage(null, { getData: () => 'hello' });
-    listener?.onPostMessage(null, { getData: () => null });
+    listener?.onPostMessage(null, textMessage('hello'));
+    listener?.onPostMessage(null, textMessage(null));
     expect(messages).toEqual(['hello', '']);
+  });
+
+  it('passes over a binary message, whose text accessor would throw', async () => {
+    const { controller } = setUp();
+    const messages: string[] = [];
+    await controller.addScriptChannel('VelkorbNative', ({ message }) => messages.push(message));
+    const listener = channels.added[0]?.listener;
+    expect(() => listener?.onPostMessage(null, binaryMessage)).not.toThrow();
+    listener?.onPostMessage(null, textMessage('after'));
+    expect(messages).toEqual(['after']);
+    expect(systemLog).toEqual([]);
   });
 
   it.each([
@@ -307,6 +373,35 @@ describe('the web view client', () => {
     const handler = { cancel: vi.fn() };
     receive(client, handler);
     expect(handler.cancel).toHaveBeenCalledTimes(1);
+  });
+
+  it('lets no exception of the screen reach the web view, and logs it', async () => {
+    const { controller, client } = setUp();
+    const failing = (): never => {
+      throw new Error('handler failed');
+    };
+    await controller.setNavigationHandlers({
+      onNavigationRequest: failing,
+      onPageStarted: failing,
+      onPageFinished: failing,
+      onResourceError: failing,
+    });
+    expect(
+      client.shouldOverrideUrlLoading(null, request('https://velkorb.example/stay', true)),
+    ).toBe(true);
+    expect(() => client.onPageStarted(null, 'https://velkorb.example/', null)).not.toThrow();
+    expect(() => client.onPageFinished(null, 'https://velkorb.example/')).not.toThrow();
+    expect(() => client.onReceivedError(null, -2, 'lookup', 'https://x.example/')).not.toThrow();
+    expect(systemLog).toHaveLength(4);
+    expect(systemLog[0]).toContain('handler failed');
+  });
+
+  it('tells of every main-frame page start', async () => {
+    const { controller, client, handlers, newPages } = setUp();
+    await controller.setNavigationHandlers(handlers);
+    client.onPageStarted(null, 'https://velkorb.example/', null);
+    client.onPageStarted(null, 'https://velkorb.example/2', null);
+    expect(newPages).toHaveLength(2);
   });
 
   it('stops forwarding once released', async () => {
@@ -420,7 +515,8 @@ describe('a renderer that dies', () => {
     await controller.setBackgroundColor(0xff0a0f1a);
     await controller.addScriptChannel('VelkorbNative', () => undefined);
     const drawn: unknown[] = [];
-    controller.whenReplaced((replacement) => drawn.push(replacement));
+    controller.showIn({ showPage: (page) => drawn.push(page), showFullScreen: () => undefined });
+    drawn.length = 0;
 
     expect(client.onRenderProcessGone(webView, null)).toBe(true);
     const replacement = controller.webView as unknown as FakeWebView;
@@ -444,9 +540,12 @@ describe('a renderer that dies', () => {
     expect([webView.destroyed, replacement.destroyed]).toEqual([true, false]);
   });
 
-  it('answers an open chooser with nothing, and a late report of the old view changes nothing', async () => {
+  it('answers an open chooser with nothing, and a late copy or report of the old view changes nothing', async () => {
     const { controller, webView, client, chrome } = setUp();
-    await controller.setFileChooserHook(() => new Promise<string[]>(() => undefined));
+    let finishCopy: (addresses: string[]) => void = () => undefined;
+    await controller.setFileChooserHook(
+      () => new Promise<string[]>((resolve) => (finishCopy = resolve)),
+    );
     const answers: unknown[] = [];
     const params = { getAcceptTypes: () => [], getMode: () => 0 };
     chrome.onShowFileChooser(
@@ -458,7 +557,20 @@ describe('a renderer that dies', () => {
     const replacement = controller.webView;
     expect(client.onRenderProcessGone(webView, null)).toBe(true);
     expect(controller.webView).toBe(replacement);
+    finishCopy(['file:///late.png']);
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(answers).toEqual([null]);
+  });
+
+  it('is answered for the app even when the screen fails on the way', async () => {
+    const { controller, webView, client } = setUp();
+    await controller.setNavigationHandlers({
+      ...setUp().handlers,
+      onResourceError: () => {
+        throw new Error('screen failed');
+      },
+    });
+    expect(client.onRenderProcessGone(webView, null)).toBe(true);
   });
 });
 
@@ -504,6 +616,130 @@ describe('a window the page opens', () => {
     const request = windowRequest();
     expect(chrome.onCreateWindow(null, false, true, request)).toBe(false);
     expect(request.sent).toBe(0);
+  });
+
+  async function openedWindow() {
+    const host = setUp();
+    await host.controller.setNavigationHandlers(host.handlers);
+    const request = windowRequest();
+    host.chrome.onCreateWindow(null, false, true, request);
+    const window = request.window as FakeWebView;
+    return { ...host, window, windowClient: window.webViewClient as WebViewClientCalls };
+  }
+
+  it('answers for its renderer when that dies, and is destroyed after the callback', async () => {
+    const { window, windowClient, webView } = await openedWindow();
+    expect(windowClient.onRenderProcessGone(window, null)).toBe(true);
+    expect(window.destroyed).toBe(false);
+    await settled();
+    expect(window.destroyed).toBe(true);
+    expect(windowClient.shouldOverrideUrlLoading(null, 'https://velkorb.example/stay')).toBe(true);
+    expect(webView.loaded).toEqual([]);
+  });
+
+  it('answers for its renderer after its address was taken too', async () => {
+    const { windowClient, window } = await openedWindow();
+    windowClient.shouldOverrideUrlLoading(null, mainFrameRequest('https://velkorb.example/stay'));
+    expect(windowClient.onRenderProcessGone(window, null)).toBe(true);
+  });
+
+  it('is destroyed when it never gets an address, and only once', async () => {
+    vi.useFakeTimers();
+    const { window, windowClient, webView } = await openedWindow();
+    vi.advanceTimersByTime(WINDOW_WAIT_MS - 1);
+    expect(window.destroyed).toBe(false);
+    vi.advanceTimersByTime(1);
+    vi.runOnlyPendingTimers();
+    expect(window.destroyed).toBe(true);
+    // A page that sets the address after the wait loads nothing.
+    windowClient.shouldOverrideUrlLoading(null, mainFrameRequest('https://velkorb.example/stay'));
+    expect(webView.loaded).toEqual([]);
+  });
+
+  it.each<[string, (host: Awaited<ReturnType<typeof openedWindow>>) => void]>([
+    [
+      'the renderer of the page dies',
+      ({ client, webView }) => client.onRenderProcessGone(webView, null),
+    ],
+    ['the screen goes away', ({ controller }) => controller.release()],
+  ])('is destroyed when %s', async (_case, end) => {
+    const host = await openedWindow();
+    end(host);
+    await settled();
+    expect(host.window.destroyed).toBe(true);
+  });
+});
+
+describe('a page element shown full screen', () => {
+  function fullScreenHost() {
+    const host = setUp();
+    const shown: unknown[] = [];
+    host.controller.showIn({
+      showPage: () => undefined,
+      showFullScreen: (view) => shown.push(view),
+    });
+    const callback = { onCustomViewHidden: vi.fn() };
+    return { ...host, shown, callback };
+  }
+
+  const VIDEO = { view: 'video' };
+
+  it('shows over the page until the page leaves full screen by itself', () => {
+    const { chrome, controller, shown, callback } = fullScreenHost();
+    chrome.onShowCustomView(VIDEO, callback);
+    expect(shown).toEqual([VIDEO]);
+    chrome.onHideCustomView();
+    chrome.onHideCustomView();
+    expect(shown).toEqual([VIDEO, null]);
+    expect(callback.onCustomViewHidden).not.toHaveBeenCalled();
+    expect(controller.leaveFullScreen()).toBe(false);
+  });
+
+  it('is left on the back gesture, which the page hears of', () => {
+    const { chrome, controller, shown, callback } = fullScreenHost();
+    chrome.onShowCustomView(VIDEO, callback);
+    expect(controller.leaveFullScreen()).toBe(true);
+    expect(shown).toEqual([VIDEO, null]);
+    expect(callback.onCustomViewHidden).toHaveBeenCalledTimes(1);
+    chrome.onHideCustomView();
+    expect(shown).toEqual([VIDEO, null]);
+  });
+
+  it.each<[string, (host: ReturnType<typeof fullScreenHost>) => void]>([
+    ['the renderer dies', ({ client, webView }) => client.onRenderProcessGone(webView, null)],
+    ['the screen goes away', ({ controller }) => controller.release()],
+  ])('goes away when %s', (_case, end) => {
+    const host = fullScreenHost();
+    host.chrome.onShowCustomView(VIDEO, host.callback);
+    end(host);
+    expect(host.shown.at(-1)).toBeNull();
+  });
+
+  it('is refused at once once the screen is gone', () => {
+    const { chrome, controller, shown, callback } = fullScreenHost();
+    controller.release();
+    chrome.onShowCustomView(VIDEO, callback);
+    expect(callback.onCustomViewHidden).toHaveBeenCalledTimes(1);
+    expect(shown).toEqual([]);
+  });
+});
+
+describe('the activity going to the background', () => {
+  it('pauses the page and the timers of the web views, and resumes them on return', () => {
+    const { controller, webView } = setUp();
+    controller.setActivityVisible(false);
+    controller.setActivityVisible(true);
+    expect(webView.lifecycle).toEqual(['onPause', 'pauseTimers', 'onResume', 'resumeTimers']);
+  });
+});
+
+describe('the screen going away', () => {
+  it('destroys the web view once the callback that reported it has returned', async () => {
+    const { controller, webView } = setUp();
+    controller.release();
+    expect(webView.destroyed).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(webView.destroyed).toBe(true);
   });
 });
 

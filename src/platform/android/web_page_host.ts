@@ -9,6 +9,7 @@ import type {
 } from '../page_host';
 import { Address } from '../../screen/address';
 import { answerOnce, type OnceAnswer } from './answer_once';
+import { guarded } from './guarded';
 import { CHOOSER_MODES, chooserModeOf, javaColorOf } from './native_constants';
 import {
   VelkorbChromeClient,
@@ -16,6 +17,13 @@ import {
   WindowAddressClient,
   type PageEvents,
 } from './web_clients';
+
+/**
+ * How long a window the page opened may wait for its first address. Pages
+ * open a blank window and set its address once a request of theirs returns;
+ * one that never does is destroyed, as is one the page closes.
+ */
+export const WINDOW_WAIT_MS = 20_000;
 
 // The type-check holds the pure constants to the platform's own values.
 const _chooserModes: {
@@ -25,6 +33,11 @@ const _chooserModes: {
   readonly save: typeof android.webkit.WebChromeClient.FileChooserParams.MODE_SAVE;
 } = CHOOSER_MODES;
 void _chooserModes;
+
+/** Destroys a web view once the native callback that ended it has returned, never inside it. */
+function destroyLater(webView: android.webkit.WebView): void {
+  setTimeout(() => webView.destroy(), 0);
+}
 
 /** Runs a synchronous web view call as a promise; a Java exception rejects it. */
 function settle<T>(call: () => T): Promise<T> {
@@ -56,6 +69,24 @@ function applyPageSettings(settings: android.webkit.WebSettings): void {
   settings.setAllowFileAccessFromFileURLs(false);
   settings.setAllowUniversalAccessFromFileURLs(false);
   settings.setMixedContentMode(android.webkit.WebSettings.MIXED_CONTENT_NEVER_ALLOW);
+  // Pages look as on the desktop whatever the system's dark mode: the web
+  // view neither darkens them nor tells them the system prefers dark.
+  const webkit = androidx.webkit;
+  if (webkit.WebViewFeature.isFeatureSupported(webkit.WebViewFeature.ALGORITHMIC_DARKENING)) {
+    webkit.WebSettingsCompat.setAlgorithmicDarkeningAllowed(settings, false);
+  }
+}
+
+/** What the screen draws of a controller: its web view, and a page element shown full screen. */
+export interface PageLayers {
+  showPage(webView: android.webkit.WebView): void;
+  /** Null takes the full-screen element away. */
+  showFullScreen(view: android.view.View | null): void;
+}
+
+interface FullScreenElement {
+  readonly view: android.view.View;
+  readonly callback: android.webkit.WebChromeClient.CustomViewCallback;
 }
 
 /**
@@ -73,7 +104,10 @@ export class WebPageHostController implements PageHostController, PageEvents {
   private scriptsEnabled = false;
   private background: number | null = null;
   private readonly channels = new Map<string, (message: ScriptMessage) => void>();
-  private onReplaced: ((webView: android.webkit.WebView) => void) | null = null;
+  private layers: PageLayers | null = null;
+  private fullScreen: FullScreenElement | null = null;
+  // The windows the page opened, each with what destroys it.
+  private readonly windows = new Map<android.webkit.WebView, () => void>();
   // The web view outlives an activity the system recreates; its dialogs and
   // pop-ups must use the activity that shows it now.
   private readonly context: android.content.MutableContextWrapper;
@@ -81,6 +115,7 @@ export class WebPageHostController implements PageHostController, PageEvents {
   constructor(
     activity: android.content.Context,
     private readonly channelOriginRule: string | null,
+    private readonly onNewPage: () => void,
   ) {
     this.context = new android.content.MutableContextWrapper(activity);
     this.current = new android.webkit.WebView(this.viewContext);
@@ -105,9 +140,10 @@ export class WebPageHostController implements PageHostController, PageEvents {
     return this.current;
   }
 
-  /** Tells the screen which web view to draw from now on. */
-  whenReplaced(listener: (webView: android.webkit.WebView) => void): void {
-    this.onReplaced = listener;
+  /** Draws the web view in `layers`, and from now on its replacement and full-screen elements. */
+  showIn(layers: PageLayers): void {
+    this.layers = layers;
+    layers.showPage(this.current);
   }
 
   private setUp(webView: android.webkit.WebView) {
@@ -161,7 +197,11 @@ export class WebPageHostController implements PageHostController, PageEvents {
     origins.add(originRule);
     const listener = new androidx.webkit.WebViewCompat.WebMessageListener({
       onPostMessage(_view, message) {
-        onMessage({ message: message.getData() ?? '' });
+        guarded(undefined, () => {
+          // A page may post binary data, whose text accessor throws: the channel takes text only.
+          if (message.getType() !== androidx.webkit.WebMessageCompat.TYPE_STRING) return;
+          onMessage({ message: message.getData() ?? '' });
+        });
       },
     });
     androidx.webkit.WebViewCompat.removeWebMessageListener(webView, name);
@@ -220,6 +260,7 @@ export class WebPageHostController implements PageHostController, PageEvents {
   }
 
   pageStarted(url: string): void {
+    this.onNewPage();
     this.handlers?.onPageStarted(url);
   }
 
@@ -234,16 +275,58 @@ export class WebPageHostController implements PageHostController, PageEvents {
   openWindow(resultMsg: android.os.Message): boolean {
     if (this.handlers === null) return false;
     const window = new android.webkit.WebView(this.viewContext);
+    const waiting = setTimeout(() => destroy(), WINDOW_WAIT_MS);
+    const destroy = (): void => {
+      if (!this.windows.delete(window)) return;
+      clearTimeout(waiting);
+      destroyLater(window);
+    };
+    this.windows.set(window, destroy);
     window.setWebViewClient(
-      new WindowAddressClient((url) => {
-        // Destroyed after its own callback has returned, never inside it.
-        setTimeout(() => window.destroy(), 0);
-        if (!this.preventNavigation(url)) this.webView.loadUrl(url);
+      new WindowAddressClient({
+        address: (url) => {
+          // A window destroyed for waiting too long loads nothing any more.
+          if (!this.windows.has(window)) return;
+          destroy();
+          if (!this.preventNavigation(url)) this.webView.loadUrl(url);
+        },
+        gone: destroy,
       }),
     );
     const transport = resultMsg.obj as android.webkit.WebView.WebViewTransport;
     transport.setWebView(window);
     resultMsg.sendToTarget();
+    return true;
+  }
+
+  private destroyWindows(): void {
+    for (const destroy of [...this.windows.values()]) destroy();
+  }
+
+  showCustomView(
+    view: android.view.View,
+    callback: android.webkit.WebChromeClient.CustomViewCallback,
+  ): void {
+    this.hideCustomView();
+    this.fullScreen = { view, callback };
+    this.layers?.showFullScreen(view);
+  }
+
+  hideCustomView(): void {
+    if (this.fullScreen === null) return;
+    this.fullScreen = null;
+    this.layers?.showFullScreen(null);
+  }
+
+  /**
+   * The back gesture while a page element fills the screen: it leaves full
+   * screen, as the page's exitFullscreen would. False when nothing was shown.
+   */
+  leaveFullScreen(): boolean {
+    const shown = this.fullScreen;
+    if (shown === null) return false;
+    this.hideCustomView();
+    shown.callback.onCustomViewHidden();
     return true;
   }
 
@@ -257,7 +340,7 @@ export class WebPageHostController implements PageHostController, PageEvents {
     const answer = answerOnce(deliver);
     const chooserMode = chooserModeOf(mode);
     if (chooserMode === null) {
-      answer.answer(null);
+      answerDroppingRefusal(answer, null);
       return true;
     }
     this.openChoosers.add(answer);
@@ -281,11 +364,18 @@ export class WebPageHostController implements PageHostController, PageEvents {
 
   /**
    * The activity went to the background or came back: the page hears that it
-   * is hidden or visible, as a browser tab would.
+   * is hidden or visible, as a browser tab would, and its timers (a game's
+   * loops and sounds) stop and go on. The timers are those of every web view
+   * of the app.
    */
   setActivityVisible(visible: boolean): void {
-    if (visible) this.webView.onResume();
-    else this.webView.onPause();
+    if (visible) {
+      this.webView.onResume();
+      this.webView.resumeTimers();
+    } else {
+      this.webView.onPause();
+      this.webView.pauseTimers();
+    }
   }
 
   /**
@@ -296,6 +386,9 @@ export class WebPageHostController implements PageHostController, PageEvents {
   renderProcessGone(view: android.webkit.WebView): boolean {
     if (view !== this.current) return true;
     this.answerOpenChoosers();
+    // The windows and a full-screen element ran in the renderer that died.
+    this.destroyWindows();
+    this.hideCustomView();
     this.clients.page.detach();
     this.clients.chrome.detach();
     const replacement = new android.webkit.WebView(this.viewContext);
@@ -308,9 +401,8 @@ export class WebPageHostController implements PageHostController, PageEvents {
         // The channel came up once on this device; if it does not again, the page runs without it.
       }
     }
-    this.onReplaced?.(replacement);
-    // Destroyed once the native callback that reported it has returned.
-    setTimeout(() => view.destroy(), 0);
+    this.layers?.showPage(replacement);
+    destroyLater(view);
     this.handlers?.onResourceError({ isForMainFrame: true, description: 'The renderer is gone.' });
     return true;
   }
@@ -320,25 +412,35 @@ export class WebPageHostController implements PageHostController, PageEvents {
     this.openChoosers.clear();
   }
 
-  /** The screen is gone: open choosers hear "nothing chosen" and the clients stop forwarding. */
+  /**
+   * The screen is gone: open choosers hear "nothing chosen", the clients stop
+   * forwarding, and the web views are destroyed, so no page plays on unseen.
+   */
   release(): void {
     this.answerOpenChoosers();
     this.handlers = null;
     this.fileChooserHook = null;
-    this.onReplaced = null;
+    this.hideCustomView();
+    this.layers = null;
     this.clients.page.detach();
     this.clients.chrome.detach();
+    this.destroyWindows();
+    destroyLater(this.current);
   }
 }
 
-/** Creates controllers whose web views belong to the activity that shows the screen. */
+/**
+ * Creates controllers whose web views belong to the activity that shows the
+ * screen; `onNewPage` hears every main-frame page start.
+ */
 export class WebPageHost implements PageHost {
   constructor(
     private readonly context: () => android.content.Context,
     private readonly channelOriginRule: string | null,
+    private readonly onNewPage: () => void,
   ) {}
 
   createController(): WebPageHostController {
-    return new WebPageHostController(this.context(), this.channelOriginRule);
+    return new WebPageHostController(this.context(), this.channelOriginRule, this.onNewPage);
   }
 }
