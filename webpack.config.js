@@ -37,8 +37,10 @@ module.exports = (env) => {
       .tap(([options]) => [
         { ...options, typescript: { ...options.typescript, configFile: androidTsConfig } },
       ]);
-    // The Node tests beside the Android code are no part of the app.
-    config.plugin('ContextExclusionPlugin|tests').use(ContextExclusionPlugin, [/\.test\.ts$/]);
+    // The Node tests beside the Android code are no part of the app, and the copy worker is a chunk of its own.
+    config
+      .plugin('ContextExclusionPlugin|tests')
+      .use(ContextExclusionPlugin, [/\.test\.ts$|^worker$/]);
     config
       .plugin('DefinePlugin')
       .tap(([definitions]) => [{ ...definitions, __VELKORB_URL__: JSON.stringify(velkorbUrl) }]);
