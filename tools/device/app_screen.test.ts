@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { texts } from '../../src/screen/texts';
-import { appIsLandscape, readAppScreen } from './app_screen';
+import { appIsLandscape, readAppScreen, webViewBounds } from './app_screen';
 import { fixture } from './fixtures';
 import { allNodes, centreOf, parseUiDump } from './ui_dump';
 
@@ -100,5 +100,20 @@ describe('appIsLandscape', () => {
 
   it('knows nothing when the app has no window on screen', () => {
     expect(appIsLandscape(parseUiDump(fixture('document-picker.xml')), APP)).toBeNull();
+  });
+});
+
+describe('webViewBounds', () => {
+  it('finds the page layer under the overlays', () => {
+    expect(webViewBounds(parseUiDump(fixture('error-panel.xml')), APP)).toEqual({
+      left: 0,
+      top: 0,
+      right: 2400,
+      bottom: 1080,
+    });
+  });
+
+  it('finds none while another app is in front', () => {
+    expect(webViewBounds(parseUiDump(fixture('document-picker.xml')), APP)).toBeNull();
   });
 });

@@ -55,6 +55,17 @@ export function readAppScreen(dump: UiDump, appPackage: string): AppScreen {
   return loading ? { kind: 'loadingOverlay' } : { kind: 'page' };
 }
 
+/** Where the app's web view is on the screen, or null when none shows. */
+export function webViewBounds(dump: UiDump, appPackage: string): Bounds | null {
+  const webView = allNodes(dump).find(
+    (node) =>
+      node.packageName === appPackage &&
+      node.className === 'android.webkit.WebView' &&
+      isShown(node),
+  );
+  return webView?.bounds ?? null;
+}
+
 /** The app's window is wider than tall. */
 export function appIsLandscape(dump: UiDump, appPackage: string): boolean | null {
   const window = dump.roots.find((node) => node.packageName === appPackage);

@@ -34,14 +34,25 @@ async function screenShows(
   );
 }
 
-/** A link the app must refuse: the page stays, no other activity starts. */
-async function clickStartsNothing(session: DeviceSession, selector: string): Promise<void> {
-  const before = session.page.url();
-  await session.page.click(selector);
+/** A link the app must refuse: the tap reaches it, yet the page stays and no other activity starts. */
+async function tapStartsNothing(session: DeviceSession, selector: string): Promise<void> {
+  const page = session.page;
+  const before = page.url();
+  // A page-side witness that the finger hit the link, so a missed tap cannot pass for a refusal.
+  await page.evaluate((css) => {
+    document.querySelector(css)?.addEventListener('click', () => {
+      (window as { deviceTestTapped?: string }).deviceTestTapped = css;
+    });
+  }, selector);
+  await session.tapElement(selector);
   await delay(SETTLE_MS);
   const top = await session.top();
   check(isApp(top), `${selector} started ${describeActivity(top)}`);
-  check(session.page.url() === before, `${selector} moved the page to ${session.page.url()}`);
+  check(page.url() === before, `${selector} moved the page to ${page.url()}`);
+  const tapped = await page.evaluate(
+    () => (window as { deviceTestTapped?: string }).deviceTestTapped,
+  );
+  check(tapped === selector, `the tap did not reach ${selector}`);
 }
 
 const homeMarkers: DeviceCase<DeviceSession> = {
@@ -50,6 +61,8 @@ const homeMarkers: DeviceCase<DeviceSession> = {
     const page = await session.launchFresh();
     const url = new URL(page.url());
     check(url.searchParams.get('pwa_bypass') === '1', `the home address was ${url.href}`);
+    const asked = session.site.current.requests;
+    check(asked.includes('/?pwa_bypass=1'), `the site was asked for ${asked.join(', ')}`);
     await waitUntil(
       'velkorb_pwa_bypass was not 1 in local storage',
       () => page.evaluate(() => localStorage.getItem('velkorb_pwa_bypass')),
@@ -69,7 +82,7 @@ const sameSiteLink: DeviceCase<DeviceSession> = {
   name: 'a same-site link opens inside the app',
   run: async (session) => {
     await session.launchFresh();
-    await session.page.click('#same-origin');
+    await session.tapElement('#same-origin');
     const url = await session.waitForPage(
       'the level page did not open',
       (page) => page.pathname === '/level/1',
@@ -84,8 +97,8 @@ const refusedLinks: DeviceCase<DeviceSession> = {
   name: 'an intent link and an app-scheme link start nothing and leave the page',
   run: async (session) => {
     await session.launchFresh();
-    await clickStartsNothing(session, '#intent');
-    await clickStartsNothing(session, '#app-scheme');
+    await tapStartsNothing(session, '#intent');
+    await tapStartsNothing(session, '#app-scheme');
   },
 };
 
@@ -98,7 +111,7 @@ const otherOriginLink: DeviceCase<DeviceSession> = {
       (window as { deviceTestMark?: string }).deviceTestMark = 'kept';
     });
     const before = page.url();
-    await page.click('#other-origin');
+    await session.tapElement('#other-origin');
     const other = await waitUntil(
       'no other activity came to the front',
       () => session.top(),
@@ -119,15 +132,15 @@ const loadingAndWatchdog: DeviceCase<DeviceSession> = {
   name: 'the loading overlay shows while a page loads, the error panel after 20 s without an answer',
   run: async (session) => {
     await session.launchFresh();
-    const clicked = Date.now();
-    await session.page.click('#hanging');
+    const tapped = Date.now();
+    await session.tapElement('#hanging');
     await screenShows(session, 'loading', 'loadingOverlay', 15_000);
     await session.screenshot('loading');
     await screenShows(session, 'watchdog', 'errorPanel', 40_000);
-    const seconds = (Date.now() - clicked) / 1000;
+    const seconds = (Date.now() - tapped) / 1000;
     check(
       seconds >= 19,
-      `the error panel came ${seconds.toFixed(1)} s after the click, before the watchdog`,
+      `the error panel came ${seconds.toFixed(1)} s after the tap, before the watchdog could fire`,
     );
     await session.screenshot('watchdog');
     // The late answer finishes the page: the panel goes by itself.
@@ -142,7 +155,7 @@ const unreachableAndRetry: DeviceCase<DeviceSession> = {
     await session.launchFresh();
     await session.site.takeDown();
     try {
-      await session.page.click('#same-origin');
+      await session.tapElement('#same-origin');
       const panel = await screenShows(session, 'unreachable', 'errorPanel', 30_000);
       await session.screenshot('unreachable');
       check(panel.kind === 'errorPanel', 'no error panel');
@@ -164,9 +177,9 @@ const backKey: DeviceCase<DeviceSession> = {
   name: 'the back key walks the history and at its start reloads home',
   run: async (session) => {
     await session.launchFresh();
-    await session.page.click('#same-origin');
+    await session.tapElement('#same-origin');
     await session.waitForPage('level 1 did not open', (url) => url.pathname === '/level/1');
-    await session.page.click('#next');
+    await session.tapElement('#next');
     await session.waitForPage('level 2 did not open', (url) => url.pathname === '/level/2');
     await session.pressBack();
     await session.waitForPage(
@@ -234,9 +247,9 @@ const uploadField: DeviceCase<DeviceSession> = {
   name: 'an upload field opens the document picker; cancelled, the page gets no file and runs on',
   run: async (session) => {
     await session.launchFresh();
-    await session.page.click('#upload');
+    await session.tapElement('#upload');
     await session.waitForPage('the upload page did not open', (url) => url.pathname === '/upload');
-    await session.page.click('#any-file');
+    await session.tapElement('#any-file');
     const picker = await waitUntil(
       'no document picker came to the front',
       () => session.top(),

@@ -51,7 +51,16 @@ export async function buildDebugApk(
   mkdirSync(dirname(apk), { recursive: true });
   mkdirSync(dirname(log), { recursive: true });
   const output = createWriteStream(log);
-  const args = ['--yes', 'nativescript@9.1.1', 'build', 'android', '--copy-to', apk];
+  const args = [
+    '--yes',
+    'nativescript@9.1.1',
+    'build',
+    'android',
+    '--compileSdk',
+    '35',
+    '--copy-to',
+    apk,
+  ];
   const code = await new Promise<number>((resolve, reject) => {
     const child = spawn('npx', args, {
       env: { ...process.env, VELKORB_URL: DEVICE_SITE_URL },

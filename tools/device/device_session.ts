@@ -3,9 +3,10 @@ import { join } from 'node:path';
 import type { AndroidDevice, Page } from 'playwright-core';
 import { topActivity, type ActivityName } from './activity_state';
 import type { Adb } from './adb';
-import { readAppScreen, type AppScreen } from './app_screen';
+import { readAppScreen, webViewBounds, type AppScreen } from './app_screen';
 import { CaseFailure } from './case_runner';
 import type { DemoSite } from '../../src/platform/chromium/demo_site/server';
+import { isOn, screenPointOf, type PagePoint } from './screen_point';
 import { parseUiDump, type UiDump } from './ui_dump';
 
 export const APP_PACKAGE = 'org.velkorb.app';
@@ -129,6 +130,39 @@ export class DeviceSession {
 
   async tap(point: { readonly x: number; readonly y: number }): Promise<void> {
     await this.adb.shell('input', 'tap', String(point.x), String(point.y));
+  }
+
+  /**
+   * Taps an element of the page with a finger, as a player would: the touch
+   * goes through the system, the web view and the app's navigation policy.
+   * (A DevTools click would also wait for navigations the app refuses.)
+   */
+  async tapElement(selector: string): Promise<void> {
+    const point = await this.page.evaluate((css): PagePoint | null => {
+      const element = document.querySelector(css);
+      if (element === null) return null;
+      element.scrollIntoView({ block: 'center', inline: 'center' });
+      const box = element.getBoundingClientRect();
+      const viewport = window.visualViewport;
+      return {
+        x: box.left + box.width / 2,
+        y: box.top + box.height / 2,
+        devicePixelRatio: window.devicePixelRatio,
+        scale: viewport?.scale ?? 1,
+        offsetLeft: viewport?.offsetLeft ?? 0,
+        offsetTop: viewport?.offsetTop ?? 0,
+      };
+    }, selector);
+    if (point === null) throw new CaseFailure(`the page has no ${selector}`);
+    const webView = webViewBounds(
+      await this.uiDump(`before-${selector.replace(/\W/g, '')}`),
+      APP_PACKAGE,
+    );
+    if (webView === null) throw new CaseFailure(`no web view on screen to tap ${selector} in`);
+    const screen = screenPointOf(point, webView);
+    if (!isOn(screen, webView))
+      throw new CaseFailure(`${selector} lies off the web view, at ${screen.x},${screen.y}`);
+    await this.tap(screen);
   }
 
   /** The accessibility tree, kept as an artifact under `label`. */
