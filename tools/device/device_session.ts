@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AndroidDevice, Page } from 'playwright-core';
 import { topActivity, type ActivityName } from './activity_state';
-import type { Adb } from './adb';
+import { AdbFailure, type Adb } from './adb';
 import { readAppScreen, webViewBounds, type AppScreen } from './app_screen';
 import { CaseFailure } from './case_runner';
 import type { DemoSite } from '../../src/platform/chromium/demo_site/server';
@@ -95,10 +95,13 @@ export class DeviceSession {
       { timeoutMs: 20_000 },
     );
     this.pids.add(pid);
-    const webView = await this.device.webView(
-      { socketName: `webview_devtools_remote_${pid}` },
-      { timeout: 30_000 },
-    );
+    const webView = await this.device
+      .webView({ socketName: `webview_devtools_remote_${pid}` }, { timeout: 30_000 })
+      .catch(() => {
+        throw new CaseFailure(
+          `the app's web view opened no DevTools socket in 30 s (a release build never does)`,
+        );
+      });
     this.pageNow = await webView.page();
     await this.waitForPage('the home page did not load', (url) => url.pathname === '/', 30_000);
     return this.pageNow;
@@ -113,6 +116,12 @@ export class DeviceSession {
       { timeoutMs, describe: (value) => `${value.href} (${value.ready})` },
     );
     return new URL(state.href);
+  }
+
+  /** A screen that is off or locked shows no app: wake it and lift the keyguard. */
+  async wake(): Promise<void> {
+    await this.adb.shell('input', 'keyevent', 'KEYCODE_WAKEUP');
+    await this.adb.shell('wm', 'dismiss-keyguard');
   }
 
   /** Brings the running app to the front, as its launcher icon does; nothing is restarted. */
@@ -170,7 +179,12 @@ export class DeviceSession {
     let said = '';
     // The dump waits for the screen to be idle, which a busy page may not give at the first try.
     for (let attempt = 0; attempt < 4; attempt += 1) {
-      said = await this.adb.shell('uiautomator', 'dump', DUMP_ON_DEVICE);
+      try {
+        said = await this.adb.shell('uiautomator', 'dump', DUMP_ON_DEVICE);
+      } catch (error) {
+        if (!(error instanceof AdbFailure)) throw error;
+        said = error.message;
+      }
       if (said.includes('dumped to')) {
         const xml = (await this.adb.execOut('cat', DUMP_ON_DEVICE)).toString('utf8');
         this.keep(`${label}.xml`, xml);

@@ -82,6 +82,7 @@ async function testOnDevice(adb: Adb, serial: string): Promise<ExitOutcome> {
     await adb.shell('logcat', '-c');
     device = await playwrightDevice(serial);
     const session = new DeviceSession(adb, device, control, RESULTS_FOLDER);
+    await session.wake();
     const cases = DEVICE_CASES.map((deviceCase, index) => ({
       name: deviceCase.name,
       run: (context: DeviceSession) => {
