@@ -66,6 +66,17 @@ describe('DeviceSession.uiDump', () => {
 });
 
 describe('waitUntil', () => {
+  it('ends the wait when the probe never answers', async () => {
+    await expect(
+      waitUntil(
+        'the page did not answer',
+        () => new Promise<never>(() => {}),
+        () => true,
+        { timeoutMs: 0 },
+      ),
+    ).rejects.toThrow(new CaseFailure('the page did not answer within 0 s; last seen: no answer'));
+  });
+
   it('answers the first value it takes, counting a throwing probe as not yet', async () => {
     const answers = [
       () => Promise.reject(new Error('Execution context was destroyed')),

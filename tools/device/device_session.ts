@@ -17,6 +17,18 @@ export function delay(milliseconds: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, milliseconds));
 }
 
+async function answerWithin<T>(answer: Promise<T>, milliseconds: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('no answer')), milliseconds);
+  });
+  try {
+    return await Promise.race([answer, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /**
  * Asks `probe` until `accept` takes its answer, or fails the case with what
  * it saw last. Probes that throw (a page between documents) count as not yet.
@@ -31,7 +43,8 @@ export async function waitUntil<T>(
   let last: string;
   for (;;) {
     try {
-      const value = await probe();
+      // A probe that never answers (a page frozen in the background) ends the wait too.
+      const value = await answerWithin(probe(), Math.max(end - Date.now(), 1_000));
       if (accept(value)) return value;
       last = options.describe === undefined ? JSON.stringify(value) : options.describe(value);
     } catch (error) {
