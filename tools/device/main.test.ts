@@ -82,6 +82,6 @@ describe('npm run test:device without a device', () => {
     expect(stdout).toBe(
       'test:device: could not run the cases: adb devices -l: error: could not install *smartsocket* listener\n',
     );
-    expect(code).toBe(EXIT_CODES.setUpFailed);
+    expect(code).toBe(EXIT_CODES.runFailed);
   }, 60_000);
 });

@@ -42,7 +42,8 @@ function siteControl(certificate: LocalCertificate, first: DemoSite): SiteContro
 
 async function playwrightDevice(serial: string): Promise<AndroidDevice> {
   // The driver app is needed only for selector actions, which the cases do not use.
-  const devices = await _android.devices({ omitDriverInstall: true });
+  const port = Number(process.env.ANDROID_ADB_SERVER_PORT ?? '') || 5037;
+  const devices = await _android.devices({ omitDriverInstall: true, port });
   const device = devices.find((candidate) => candidate.serial() === serial);
   await Promise.all(devices.filter((other) => other !== device).map((other) => other.close()));
   if (device === undefined) throw new Error(`DevTools could not reach ${serial}`);
@@ -135,12 +136,14 @@ async function run(): Promise<ExitOutcome> {
   return testOnDevice(adb.forDevice(serial), serial);
 }
 
+function stop(error: unknown): never {
+  const message = error instanceof Error ? error.message : String(error);
+  print(`test:device: could not run the cases: ${message.split('\n')[0]}`);
+  process.exit(EXIT_CODES.runFailed);
+}
+
+// Playwright's adb connection reports a lost adb server as an error event nobody
+// can listen to; it ends the run with one line like any other failure to go on.
+process.on('uncaughtException', stop);
 // Playwright's device connection keeps the process alive: the run ends by itself.
-run().then(
-  (outcome) => process.exit(EXIT_CODES[outcome]),
-  (error: unknown) => {
-    const message = error instanceof Error ? error.message : String(error);
-    print(`test:device: could not run the cases: ${message.split('\n')[0]}`);
-    process.exit(EXIT_CODES.setUpFailed);
-  },
-);
+run().then((outcome) => process.exit(EXIT_CODES[outcome]), stop);

@@ -7,7 +7,7 @@ import type { DeviceChoice } from './adb_devices';
 export const EXIT_CODES = {
   allPassed: 0,
   caseFailed: 1,
-  setUpFailed: 2,
+  runFailed: 2,
   adbMissing: 3,
   noDevice: 4,
   deviceNotUsable: 5,
