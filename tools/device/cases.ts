@@ -132,8 +132,9 @@ const loadingAndWatchdog: DeviceCase<DeviceSession> = {
   name: 'the loading overlay shows while a page loads, the error panel after 20 s without an answer',
   run: async (session) => {
     await session.launchFresh();
-    const tapped = Date.now();
     await session.tapElement('#hanging');
+    // The page starts after the tap, and the watchdog 20 s after that.
+    const tapped = Date.now();
     await screenShows(session, 'loading', 'loadingOverlay', 15_000);
     await session.screenshot('loading');
     await screenShows(session, 'watchdog', 'errorPanel', 40_000);
