@@ -130,9 +130,8 @@ async function run(): Promise<ExitOutcome> {
     return problem.outcome;
   }
   const { serial, properties } = choice.device;
-  print(
-    `test:device: on ${serial}${properties.model === undefined ? '' : ` (${properties.model})`}`,
-  );
+  const model = properties.model === undefined ? '' : ` (${properties.model})`;
+  print(`test:device: on ${serial}${model}; screenshots, dumps and logs go to device-results/`);
   return testOnDevice(adb.forDevice(serial), serial);
 }
 
