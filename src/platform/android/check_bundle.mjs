@@ -1,12 +1,15 @@
 // Checks that the production bundle holds the app: the Android entry and the
 // screen, the home address it was built with, the core toolkit and the icon.
+// The bundle is made under out/, never under platforms/: the NativeScript CLI
+// takes a platforms/android it did not make for a prepared platform and then
+// never adds one.
 import { readFileSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
-const dist = resolve(root, 'platforms/android/app/src/main/assets/app');
+const dist = resolve(root, 'out/android-bundle/android/app/src/main/assets/app');
 const { velkorbUrlSetting } = await tsImport('./build_setting.ts', import.meta.url);
 const velkorbUrl = velkorbUrlSetting(process.env.VELKORB_URL);
 

@@ -1,0 +1,143 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { releaseProblems, type ReleaseExpectations } from './apk_expectations';
+import { parseBadging, parseXmlTree, queriesOf, xmlResourceFiles } from './apk_facts';
+
+// Recorded with Debian's aapt and aapt2 from an APK linked from this app's
+// resources, version 1.0.0, with one arm64-v8a library and, beside the
+// locale list, a network security config that has debug overrides.
+const fixture = (name: string): string =>
+  readFileSync(join(import.meta.dirname, 'fixtures/apk', name), 'utf8');
+const badging = fixture('badging.txt');
+const manifest = fixture('manifest.txt');
+const localesConfig = fixture('locales_config.txt');
+const networkConfig = fixture('network_security_config.txt');
+
+const expected: ReleaseExpectations = {
+  packageName: 'org.velkorb.app',
+  versionCode: 10000,
+  versionName: '1.0.0',
+  minSdk: 21,
+  targetSdk: 35,
+  abi: 'arm64-v8a',
+  queries: ['VIEW https', 'VIEW tel', 'VIEW mailto'],
+};
+
+describe('reading what the tools say of an APK', () => {
+  it('reads the badging', () => {
+    expect(parseBadging(badging)).toEqual({
+      packageName: 'org.velkorb.app',
+      versionCode: '10000',
+      versionName: '1.0.0',
+      minSdk: '21',
+      targetSdk: '35',
+      debuggable: false,
+      nativeCode: ['arm64-v8a'],
+      altNativeCode: [],
+    });
+  });
+
+  it('reads the queries of the manifest', () => {
+    expect(queriesOf(parseXmlTree(manifest))).toEqual(['VIEW https', 'VIEW tel', 'VIEW mailto']);
+  });
+
+  it('reads nested elements and their attributes', () => {
+    expect(parseXmlTree(networkConfig)).toEqual([
+      {
+        name: 'network-security-config',
+        attributes: {},
+        children: [
+          { name: 'base-config', attributes: { cleartextTrafficPermitted: 'false' }, children: [] },
+          {
+            name: 'debug-overrides',
+            attributes: {},
+            children: [
+              {
+                name: 'trust-anchors',
+                attributes: {},
+                children: [{ name: 'certificates', attributes: { src: 'user' }, children: [] }],
+              },
+            ],
+          },
+        ],
+      },
+    ]);
+  });
+
+  it('lists the compiled XML resources and no other files', () => {
+    expect(xmlResourceFiles(fixture('resources.txt'))).toEqual([
+      'res/xml/locales_config.xml',
+      'res/xml/network_security_config.xml',
+    ]);
+  });
+});
+
+describe('what a release APK must be', () => {
+  const problemsOf = (
+    badgingText: string,
+    manifestText = manifest,
+    xmlResources: Record<string, string> = { 'res/xml/locales_config.xml': localesConfig },
+  ): string[] =>
+    releaseProblems(
+      {
+        badging: parseBadging(badgingText),
+        manifest: parseXmlTree(manifestText),
+        xmlResources: Object.fromEntries(
+          Object.entries(xmlResources).map(([path, text]) => [path, parseXmlTree(text)]),
+        ),
+      },
+      expected,
+    );
+
+  it('finds nothing wrong with the recorded release', () => {
+    expect(problemsOf(badging)).toEqual([]);
+  });
+
+  it.each([
+    ["versionCode='10000'", "versionCode=''", 'versionCode is missing, not 10000'],
+    ["versionCode='10000'", "versionCode='1'", 'versionCode is 1, not 10000'],
+    ["versionName='1.0.0'", "versionName='1.0'", 'versionName is 1.0, not 1.0.0'],
+    [
+      "name='org.velkorb.app'",
+      "name='org.velkorb.app.debug'",
+      'the package is org.velkorb.app.debug, not org.velkorb.app',
+    ],
+    ["sdkVersion:'21'", "sdkVersion:'24'", 'minSdk is 24, not 21'],
+    ["targetSdkVersion:'35'", "targetSdkVersion:'34'", 'targetSdk is 34, not 35'],
+    [
+      "native-code: 'arm64-v8a'",
+      "native-code: 'arm64-v8a' 'x86_64'",
+      'the native code is for arm64-v8a, x86_64, not arm64-v8a alone',
+    ],
+    [
+      "native-code: 'arm64-v8a'",
+      "native-code: 'arm64-v8a'\nalt-native-code: 'armeabi-v7a'",
+      'the native code is for arm64-v8a, armeabi-v7a, not arm64-v8a alone',
+    ],
+    ["native-code: 'arm64-v8a'", '', 'the native code is for no ABI, not arm64-v8a alone'],
+    ['supports-screens:', 'application-debuggable\nsupports-screens:', 'the APK is debuggable'],
+  ])('%s as %s: %s', (recorded, changed, problem) => {
+    expect(badging).toContain(recorded);
+    expect(problemsOf(badging.replace(recorded, changed))).toEqual([problem]);
+  });
+
+  it('names the queries that are missing and those that are more', () => {
+    expect(manifest).toContain('"mailto"');
+    expect(problemsOf(badging, manifest.replaceAll('"mailto"', '"sms"'))).toEqual([
+      "the manifest's queries lack VIEW mailto",
+      'the manifest queries more: VIEW sms',
+    ]);
+  });
+
+  it('refuses debug-only trust in any XML resource', () => {
+    expect(
+      problemsOf(badging, manifest, {
+        'res/xml/locales_config.xml': localesConfig,
+        'res/xml/network_security_config.xml': networkConfig,
+      }),
+    ).toEqual([
+      'res/xml/network_security_config.xml has debug-overrides, which belong to debug builds only',
+    ]);
+  });
+});

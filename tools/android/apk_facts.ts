@@ -1,0 +1,100 @@
+/** What `aapt dump badging` says of an APK, as far as the release checks need. */
+export interface Badging {
+  readonly packageName: string | null;
+  readonly versionCode: string | null;
+  readonly versionName: string | null;
+  readonly minSdk: string | null;
+  readonly targetSdk: string | null;
+  readonly debuggable: boolean;
+  readonly nativeCode: readonly string[];
+  readonly altNativeCode: readonly string[];
+}
+
+const quoted = (text: string): string[] => [...text.matchAll(/'([^']*)'/g)].map((m) => m[1]);
+
+export function parseBadging(text: string): Badging {
+  const line = (key: string): string | null =>
+    text.split(/\r?\n/).find((candidate) => candidate.startsWith(`${key}:`)) ?? null;
+  const packageLine = line('package') ?? '';
+  const field = (name: string): string | null =>
+    new RegExp(`\\b${name}='([^']*)'`).exec(packageLine)?.[1] ?? null;
+  const single = (key: string): string | null => quoted(line(key) ?? '')[0] ?? null;
+  return {
+    packageName: field('name'),
+    versionCode: field('versionCode'),
+    versionName: field('versionName'),
+    minSdk: single('sdkVersion'),
+    targetSdk: single('targetSdkVersion'),
+    debuggable: /^application-debuggable\s*$/m.test(text),
+    nativeCode: quoted(line('native-code') ?? ''),
+    altNativeCode: quoted(line('alt-native-code') ?? ''),
+  };
+}
+
+/** One element of an `aapt2 dump xmltree` listing, with its attributes by local name. */
+export interface XmlElement {
+  readonly name: string;
+  readonly attributes: Readonly<Record<string, string>>;
+  readonly children: XmlElement[];
+}
+
+/**
+ * Reads an `aapt2 dump xmltree` listing into its element tree: `E:` lines are
+ * elements, nested by indentation, and `A:` lines their attributes, whose
+ * namespace is dropped and whose value is kept as printed, quotes taken off.
+ */
+export function parseXmlTree(text: string): XmlElement[] {
+  const roots: XmlElement[] = [];
+  const open: { depth: number; element: XmlElement }[] = [];
+  for (const line of text.split(/\r?\n/)) {
+    const match = /^(\s*)(E|A): (.*)$/.exec(line);
+    if (match === null) continue;
+    const [, indent = '', kind, rest = ''] = match;
+    const depth = indent.length;
+    while (open.length > 0 && open[open.length - 1].depth >= depth) open.pop();
+    const parent = open[open.length - 1]?.element;
+    if (kind === 'E') {
+      const element: XmlElement = { name: rest.split(' ')[0], attributes: {}, children: [] };
+      (parent?.children ?? roots).push(element);
+      open.push({ depth, element });
+    } else if (parent !== undefined) {
+      const attribute = /^(?:.*:)?([\w-]+)(?:\(0x[0-9a-f]+\))?=(.*?)(?: \(Raw: .*\))?$/.exec(rest);
+      if (attribute !== null) {
+        (parent.attributes as Record<string, string>)[attribute[1]] = attribute[2].replace(
+          /^"(.*)"$/,
+          '$1',
+        );
+      }
+    }
+  }
+  return roots;
+}
+
+export function findElements(roots: readonly XmlElement[], name: string): XmlElement[] {
+  return roots.flatMap((element) => [
+    ...(element.name === name ? [element] : []),
+    ...findElements(element.children, name),
+  ]);
+}
+
+/** The manifest's queries, each intent as its action and data scheme: "VIEW https". */
+export function queriesOf(manifest: readonly XmlElement[]): string[] {
+  return findElements(findElements(manifest, 'queries'), 'intent').map((intent) => {
+    const action = findElements(intent.children, 'action')[0]?.attributes.name ?? '';
+    const scheme = findElements(intent.children, 'data')[0]?.attributes.scheme ?? '';
+    return `${action.replace(/^android\.intent\.action\./, '')} ${scheme}`;
+  });
+}
+
+/** The paths of the compiled XML files of the `xml` resource type, from `aapt2 dump resources`. */
+export function xmlResourceFiles(resources: string): string[] {
+  const files: string[] = [];
+  let type = '';
+  for (const line of resources.split(/\r?\n/)) {
+    const typeLine = /^\s*type (\S+) id=/.exec(line);
+    if (typeLine !== null) type = typeLine[1]!;
+    const file = /\(file\) (\S+) type=XML/.exec(line);
+    if (type === 'xml' && file !== null) files.push(file[1]);
+  }
+  return files;
+}

@@ -1,0 +1,6 @@
+/** What the release build targets; app.gradle and nativescript.config.ts say the same. */
+export const APP_ID = 'org.velkorb.app';
+export const MIN_SDK = 21;
+export const TARGET_SDK = 35;
+export const COMPILE_SDK = 35;
+export const ABI = 'arm64-v8a';
