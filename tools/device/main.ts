@@ -1,6 +1,6 @@
 // npm run test:device: the app's main cases on the one device adb sees (or
 // the one ANDROID_SERIAL names), against the demo site served from here.
-import { writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { _android, type AndroidDevice } from 'playwright-core';
 import { DemoSite } from '../../src/platform/chromium/demo_site/server';
@@ -72,6 +72,8 @@ async function keepSystemLog(adb: Adb, pids: ReadonlySet<number>): Promise<void>
 }
 
 async function testOnDevice(adb: Adb, serial: string): Promise<ExitOutcome> {
+  // What a run keeps is this run's alone.
+  rmSync(RESULTS_FOLDER, { recursive: true, force: true });
   const { certificate, made } = await ensureTestCertificate(WORK_FOLDER, PROJECT_ROOT);
   const apk = await debugApk(certificate, made);
   const site = await DemoSite.start({ certificate, port: DEVICE_SITE_PORT });
