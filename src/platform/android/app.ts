@@ -35,6 +35,14 @@ function checkWebViewProvider(sdkLevel: number): void {
   }
 }
 
+/** Debuggable builds (the device tests) open the web view to DevTools; release builds never do. */
+function allowWebDebuggingInDebugBuilds(context: android.content.Context): void {
+  const flags = context.getApplicationInfo().flags;
+  if ((flags & android.content.pm.ApplicationInfo.FLAG_DEBUGGABLE) !== 0) {
+    android.webkit.WebView.setWebContentsDebuggingEnabled(true);
+  }
+}
+
 function showApp(
   root: ReturnType<typeof createRootView>,
   services: ScreenServices,
@@ -78,7 +86,13 @@ const services: ScreenServices = {
 const components: PlatformComponent[] = [
   { name: 'file picker', register: () => picker.register(applicationContext().getCacheDir()) },
   { name: 'external launcher', register: () => launcher.register(applicationContext()) },
-  { name: 'web view', register: () => checkWebViewProvider(sdkLevel) },
+  {
+    name: 'web view',
+    register: () => {
+      checkWebViewProvider(sdkLevel);
+      allowWebDebuggingInDebugBuilds(applicationContext());
+    },
+  },
 ];
 const platform: Platform = {
   display: new AndroidDisplayControl(activityDisplayHost),
