@@ -10,6 +10,8 @@ import { OverlayRenderer, readAssetBase64, type OverlayView } from './overlay_re
 import { NewWindowGuard } from './new_windows';
 import { ChromiumPageHost, type ChromiumPageController } from './page_host';
 import { PageWorld } from './page_world';
+import { PendingNavigation } from './pending_navigation';
+import { ScreenImage } from './screen_pixels';
 import { ChromiumScreen } from './screen';
 import { ScaledTimers } from './timers';
 import { Trace } from './trace';
@@ -55,7 +57,7 @@ export class DesktopApp {
     readonly screen: ChromiumScreen,
     readonly pageHost: ChromiumPageHost,
     readonly trace: Trace,
-    private readonly newWindows: NewWindowGuard,
+    private readonly disposables: readonly { dispose(): void }[],
   ) {}
 
   get controller(): ChromiumPageController | null {
@@ -78,7 +80,7 @@ export class DesktopApp {
     this.screen.dispose();
     this.controller?.dispose();
     this.world.dispose();
-    this.newWindows.dispose();
+    for (const disposable of this.disposables) disposable.dispose();
     await this.window.close();
   }
 }
@@ -97,7 +99,13 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   try {
     const newWindows = await NewWindowGuard.install(window);
     const world = await PageWorld.install(window.session);
-    const renderer = new OverlayRenderer(world, readAssetBase64(ICON_ASSET));
+    const pendingNavigation = new PendingNavigation(window.session, world.mainFrameId);
+    const renderer = new OverlayRenderer(
+      world,
+      readAssetBase64(ICON_ASSET),
+      pendingNavigation,
+      () => ScreenImage.capture(window.session),
+    );
     const timers = new ScaledTimers(options.timerScale ?? 1);
     const screen = new ChromiumScreen(renderer, timers, trace);
     world.subscribe((message) => {
@@ -128,7 +136,10 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
         }),
     };
     await main(platform);
-    return new DesktopApp(window, world, renderer, screen, pageHost, trace, newWindows);
+    return new DesktopApp(window, world, renderer, screen, pageHost, trace, [
+      newWindows,
+      pendingNavigation,
+    ]);
   } catch (error) {
     await window.close();
     throw error;
