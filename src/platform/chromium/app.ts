@@ -9,6 +9,7 @@ import { ChromiumDisplayControl } from './display_control';
 import { OverlayRenderer, readAssetBase64, type OverlayView } from './overlay_renderer';
 import { NewWindowGuard } from './new_windows';
 import { ChromiumPageHost, type ChromiumPageController } from './page_host';
+import { buildPagePolicy } from './page_policy';
 import { PageWorld } from './page_world';
 import { PendingNavigation } from './pending_navigation';
 import { ScreenImage } from './screen_pixels';
@@ -88,6 +89,9 @@ export class DesktopApp {
 /** Opens the window, then runs the app's start-up in it. */
 export async function startDesktopApp(options: DesktopAppOptions): Promise<DesktopApp> {
   const trace = options.trace ?? new Trace();
+  // Built while Chromium starts; awaited, and a failure reported, once the window is open.
+  const policySource = buildPagePolicy();
+  policySource.catch(() => undefined);
   const window = await openBrowserWindow({
     executablePath: options.executablePath ?? findChromium(),
     headless: options.headless,
@@ -98,7 +102,8 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   });
   try {
     const newWindows = await NewWindowGuard.install(window);
-    const world = await PageWorld.install(window.session);
+    const homeOrigin = channelOriginOf(options.velkorbUrl);
+    const world = await PageWorld.install(window.session, homeOrigin, await policySource);
     const pendingNavigation = new PendingNavigation(window.session, world.mainFrameId);
     const renderer = new OverlayRenderer(
       world,
@@ -113,7 +118,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       if (message.kind === 'action') void screen.press(message.action);
     });
     const pageHost = new ChromiumPageHost(window.session, world, {
-      channelOrigin: channelOriginOf(options.velkorbUrl),
+      channelOrigin: homeOrigin,
       trace,
     });
     const launcher = new TracedLauncher(options.launcher, trace);

@@ -43,6 +43,97 @@ describe('a server that takes the connection and never answers', () => {
       );
       await expectPanelOnScreen(running, from);
     }
-    expect(silent.connections).toBeGreaterThanOrEqual(3);
+    // Each retry loaded the home page again, as the phone's does.
+    expect(running.events.filter((event) => event.type === 'load')).toHaveLength(3);
+  });
+});
+
+describe("the page's stylesheet against the error panel", () => {
+  const host = 'html > dialog';
+  const inner = 'html > dialog > div';
+  const rules: string[] = [
+    ...[host, inner].flatMap((target) =>
+      [
+        'opacity: 0',
+        'visibility: hidden',
+        'translate: 0 -300vh',
+        'scale: 0',
+        'transform: scale(0)',
+        'rotate: 90deg',
+        'mask-image: linear-gradient(transparent, transparent)',
+        'clip-path: inset(50%)',
+        'filter: opacity(0)',
+        'zoom: 0.01',
+        'display: none',
+        'width: 0; height: 0; overflow: hidden',
+        'content-visibility: hidden',
+        'mix-blend-mode: difference',
+      ].map((declarations) => `${target} { ${declarations} }`),
+    ),
+    ...[
+      'display: none',
+      'content-visibility: hidden',
+      'opacity: 0',
+      'visibility: hidden',
+      'zoom: 0.01',
+      'filter: opacity(0)',
+      'translate: 0 -300vh',
+      'mask-image: linear-gradient(transparent, transparent)',
+    ].map((declarations) => `html { ${declarations} }`),
+    ':modal { opacity: 0 } ::backdrop { background: white }',
+  ];
+
+  it.each(rules)('cannot hide it with %s', async (rule) => {
+    const running = await test.open({
+      url: `${test.site.rootUrl}hanging`,
+      timerScale: FAST_TIMERS,
+    });
+    await running.waitForOverlay('error');
+    const important = rule.replace(/;/g, ' !important;').replace(/ }/g, ' !important }');
+    await running.page.evaluate((css) => {
+      const style = document.createElement('style');
+      style.textContent = css;
+      document.head.append(style);
+    }, important);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await expectPanelOnScreen(running, 0);
+    const before = running.events.length;
+    await running.clickOverlayButton();
+    await running.waitFor(
+      (event) =>
+        running.events.indexOf(event) >= before && event.type === 'loadState' && !event.hasError,
+    );
+    test.site.releaseHanging();
+  });
+});
+
+describe('an about: navigation the policy allows', () => {
+  it("goes on as the page started it: the site's origin, its storage, its history entry, one load", async () => {
+    const running = await test.open();
+    await running.pageFinished();
+    const historyBefore = await running.page.evaluate(() => history.length);
+    const before = running.events.length;
+    await running.page.evaluate(() => {
+      location.href = 'about:blank';
+    });
+    await running.waitFor(
+      (event) =>
+        running.events.indexOf(event) >= before &&
+        event.type === 'pageFinished' &&
+        event.url === 'about:blank',
+    );
+    expect(
+      running.typesSince(before).filter((type) => type === 'load' || type === 'navigation'),
+    ).toEqual(['navigation']);
+    await expect
+      .poll(() =>
+        running.page.evaluate(() => [
+          self.origin,
+          localStorage.getItem('velkorb_pwa_bypass'),
+          history.length,
+        ]),
+      )
+      .toEqual([test.site.addresses.origin, '1', historyBefore + 1]);
+    expect((await running.overlay()).overlay).toBeNull();
   });
 });

@@ -338,8 +338,10 @@ export class ChromiumPageController implements PageHostController {
 
   private worldMessage(message: WorldMessage): void {
     if (message.kind !== 'navigate') return;
-    // The isolated world has already stopped this navigation, which no network hook sees.
-    if (this.decide(message.url, 'page') === 'navigate') void this.navigateItself(message.url);
+    // No network hook sees this navigation: the isolated world has let it go
+    // on when the policy allows it, and stopped it otherwise.
+    const decision = this.decide(message.url, 'page');
+    if (decision === 'navigate' && !message.allowed) void this.navigateItself(message.url);
   }
 
   private windowOpen(event: Protocol.Page.windowOpenPayload): void {

@@ -15,7 +15,8 @@ const ISOLATED_WORLD_SCRIPT = readFileSync(
 
 /** What the app's isolated world reports from the top document. */
 export type WorldMessage =
-  | { readonly kind: 'navigate'; readonly url: string }
+  /** A navigation no network hook sees; `allowed` when the world let it go on. */
+  | { readonly kind: 'navigate'; readonly url: string; readonly allowed: boolean }
   | { readonly kind: 'back' }
   | { readonly kind: 'action'; readonly action: string };
 
@@ -39,7 +40,9 @@ export function parseWorldMessage(payload: string): WorldMessage | null {
   const message = value as Record<string, unknown>;
   switch (message.kind) {
     case 'navigate':
-      return typeof message.url === 'string' ? { kind: 'navigate', url: message.url } : null;
+      return typeof message.url === 'string'
+        ? { kind: 'navigate', url: message.url, allowed: message.allowed === true }
+        : null;
     case 'back':
       return { kind: 'back' };
     case 'action':
@@ -68,7 +71,15 @@ export class PageWorld {
     readonly mainFrameId: string,
   ) {}
 
-  static async install(session: CDPSession): Promise<PageWorld> {
+  /**
+   * `homeOrigin` and `policySource`, the core's navigation policy built for
+   * the page, let the world decide the navigations no network hook sees.
+   */
+  static async install(
+    session: CDPSession,
+    homeOrigin: string | null,
+    policySource: string,
+  ): Promise<PageWorld> {
     await session.send('Page.enable');
     const { frameTree } = await session.send('Page.getFrameTree');
     const world = new PageWorld(session, frameTree.frame.id);
@@ -79,7 +90,7 @@ export class PageWorld {
       executionContextName: WORLD_NAME,
     });
     await session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: ISOLATED_WORLD_SCRIPT,
+      source: `(${ISOLATED_WORLD_SCRIPT.trim().replace(/;$/, '')})(${JSON.stringify(homeOrigin)}, ${policySource});`,
       worldName: WORLD_NAME,
       runImmediately: true,
     });

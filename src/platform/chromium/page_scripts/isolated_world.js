@@ -1,9 +1,11 @@
 /* global window, document, navigation, MutationObserver, CSSStyleSheet, createImageBitmap */
 // Runs in the app's own isolated world of every document, before the page's
-// scripts: the page shares the DOM with it but none of its variables. It
-// refuses navigations that no network hook sees, forwards back keys, and
-// draws the screen's overlays in a closed shadow root in the top layer.
-(() => {
+// scripts: the page shares the DOM with it but none of its variables. The
+// host calls it with the HOME_ORIGIN and the core's navigation `policy`
+// module. It decides the navigations that no network hook sees, forwards back
+// keys, and draws the screen's overlays in a closed shadow root in the top layer.
+// eslint-disable-next-line @typescript-eslint/no-unused-expressions -- the host calls this function
+(HOME_ORIGIN, policy) => {
   const send = globalThis.__velkorbHost;
   if (typeof send !== 'function') return;
   const post = (message) => send(JSON.stringify(message));
@@ -11,12 +13,18 @@
 
   // Addresses over http and https reach the network hook, which asks the
   // navigation policy for every hop; no other scheme does, so those are
-  // stopped here and, for the top document, handed to the host to ask.
+  // decided here. What the policy allows goes on as the page started it,
+  // keeping its origin, referrer and place in history; the rest is stopped.
+  // Either way the host hears of it, asks the core and makes the launch.
   navigation.addEventListener('navigate', (event) => {
     const url = event.destination.url;
     if (/^https?:/i.test(url) || !event.cancelable) return;
-    event.preventDefault();
-    if (isTop) post({ kind: 'navigate', url });
+    const allowed =
+      isTop &&
+      HOME_ORIGIN !== null &&
+      policy.decideNavigation(url, HOME_ORIGIN).decision === 'navigate';
+    if (!allowed) event.preventDefault();
+    if (isTop) post({ kind: 'navigate', url, allowed });
   });
   if (!isTop) return;
 
@@ -74,7 +82,14 @@
   let scene = { drawing: null, creationError: null, messageBar: null };
   let onAction = () => undefined;
 
-  const HOST_STYLE = [
+  // Every property of the host and its one child starts from its initial
+  // value, and inline important declarations beat any rule of the page's:
+  // nothing the page's stylesheets say about them can hide, move, shrink,
+  // mask or blend the overlay.
+  const important = (declarations) =>
+    declarations.map((declaration) => `${declaration} !important;`).join(' ');
+  const HOST_STYLE = important([
+    'all: initial',
     'display: block',
     'position: fixed',
     'inset: 0px',
@@ -85,26 +100,34 @@
     'margin: 0px',
     'padding: 0px',
     'border: 0px',
-    'background: transparent',
     'overflow: hidden',
-    'opacity: 1',
-    'visibility: visible',
-    'transform: none',
-    'filter: none',
-    'clip-path: none',
     'pointer-events: none',
-    'outline: none',
-    'box-shadow: none',
-    'color-scheme: normal',
     'z-index: 2147483647',
-  ]
-    .map((declaration) => `${declaration} !important;`)
-    .join(' ');
+  ]);
   let hostStyle = '';
+  let hostStyleAsked = '';
   let inner = null;
-  const INNER_STYLE =
-    'display: block !important; width: 100% !important; height: 100% !important; margin: 0px !important; padding: 0px !important; border: 0px !important; pointer-events: none !important;';
+  const INNER_STYLE = important([
+    'all: initial',
+    'display: block',
+    'width: 100%',
+    'height: 100%',
+    'pointer-events: none',
+  ]);
   let innerStyle = '';
+
+  // What the root element can do to the top layer: not render it at all, or
+  // scale it by its zoom. Only those are undone, the zoom on the host alone.
+  function guardRoot() {
+    const root = document.documentElement;
+    const style = window.getComputedStyle(root);
+    if (style.display === 'none') root.style.setProperty('display', 'block', 'important');
+    if (style.contentVisibility !== 'visible') {
+      root.style.setProperty('content-visibility', 'visible', 'important');
+    }
+    const zoom = Number.parseFloat(style.zoom);
+    return Number.isFinite(zoom) && zoom > 0 ? 1 / zoom : 1;
+  }
 
   // The host is a dialog: shown modally while the overlay takes input (the
   // error panel, the error display), which makes the page beneath inert and
@@ -137,9 +160,11 @@
   // Compared in the browser's own spelling, so that putting the style back
   // changes nothing the second time and the observers come to rest.
   function styleHost() {
-    if (hostStyle === '' || host.style.cssText !== hostStyle) {
-      host.style.cssText = HOST_STYLE;
+    const asked = `${HOST_STYLE} zoom: ${guardRoot()} !important;`;
+    if (hostStyleAsked !== asked || host.style.cssText !== hostStyle) {
+      host.style.cssText = asked;
       hostStyle = host.style.cssText;
+      hostStyleAsked = asked;
     }
     if (host.firstChild !== inner || host.childNodes.length !== 1) host.replaceChildren(inner);
     if (innerStyle === '' || inner.style.cssText !== innerStyle) {
@@ -367,6 +392,24 @@
     }
   }
 
+  // Rules the page adds through its style sheets' methods, or on the root
+  // element, change no DOM node that the observers see: each frame while
+  // something is drawn checks again.
+  let watching = false;
+  function watchFrames() {
+    if (watching) return;
+    watching = true;
+    const tick = () => {
+      if (host === null || root.childElementCount === 0) {
+        watching = false;
+        return;
+      }
+      placeHost();
+      window.requestAnimationFrame(tick);
+    };
+    window.requestAnimationFrame(tick);
+  }
+
   function draw() {
     if (host === null) {
       createHost();
@@ -375,7 +418,10 @@
     fill();
     if (document.documentElement === null) return;
     placeHost();
-    if (root.childElementCount > 0) raise();
+    if (root.childElementCount > 0) {
+      raise();
+      watchFrames();
+    }
   }
 
   listen();
@@ -432,4 +478,4 @@
       };
     },
   };
-})();
+};
