@@ -101,15 +101,15 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     ...(options.browserEnv === undefined ? {} : { env: options.browserEnv }),
   });
   try {
-    const newWindows = await NewWindowGuard.install(window);
     const homeOrigin = channelOriginOf(options.velkorbUrl);
-    const world = await PageWorld.install(window.session, homeOrigin, await policySource);
+    const icon = readAssetBase64(ICON_ASSET);
+    const [newWindows, world] = await Promise.all([
+      NewWindowGuard.install(window),
+      policySource.then((policy) => PageWorld.install(window.session, homeOrigin, policy, icon)),
+    ]);
     const pendingNavigation = new PendingNavigation(window.session, world.mainFrameId);
-    const renderer = new OverlayRenderer(
-      world,
-      readAssetBase64(ICON_ASSET),
-      pendingNavigation,
-      () => ScreenImage.capture(window.session),
+    const renderer = new OverlayRenderer(world, pendingNavigation, () =>
+      ScreenImage.capture(window.session),
     );
     const timers = new ScaledTimers(options.timerScale ?? 1);
     const screen = new ChromiumScreen(renderer, timers, trace);

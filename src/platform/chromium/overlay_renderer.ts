@@ -62,11 +62,9 @@ export class OverlayRenderer {
   private scene: OverlayScene = EMPTY_SCENE;
   private queue: Promise<void> = Promise.resolve();
   private drawQueued = false;
-  private readonly iconSent = new Set<number>();
 
   constructor(
     private readonly world: PageWorld,
-    private readonly iconBase64: string,
     private readonly pendingNavigation: PendingNavigation,
     private readonly captureScreen: () => Promise<ScreenImage>,
   ) {
@@ -141,16 +139,9 @@ export class OverlayRenderer {
   }
 
   private async draw(): Promise<void> {
-    const contextId = this.world.overlayContext;
-    if (contextId === null) return;
+    if (this.world.overlayContext === null) return;
     try {
       await this.world.evaluateInOverlay(`__velkorbOverlay.render(${JSON.stringify(this.scene)})`);
-      if (!this.iconSent.has(contextId)) {
-        this.iconSent.add(contextId);
-        await this.world.evaluateInOverlay(
-          `__velkorbOverlay.setIcon(${JSON.stringify(this.iconBase64)})`,
-        );
-      }
     } catch {
       // The document went away while being drawn; its successor's world draws again.
     }

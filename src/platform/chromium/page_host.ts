@@ -161,14 +161,17 @@ export class ChromiumPageController implements PageHostController {
   }
 
   private async setUp(): Promise<void> {
-    await this.session.send('Network.enable');
-    // Every document request, redirect hops included, waits here for the policy.
-    await this.session.send('Fetch.enable', {
-      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
-      handleAuthRequests: true,
-    });
-    await this.session.send('Page.setInterceptFileChooserDialog', { enabled: true });
-    await this.session.send('Runtime.addBinding', { name: CHANNEL_BINDING });
+    // One round trip: DevTools runs a session's commands in the order sent.
+    await Promise.all([
+      this.session.send('Network.enable'),
+      // Every document request, redirect hops included, waits here for the policy.
+      this.session.send('Fetch.enable', {
+        patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+        handleAuthRequests: true,
+      }),
+      this.session.send('Page.setInterceptFileChooserDialog', { enabled: true }),
+      this.session.send('Runtime.addBinding', { name: CHANNEL_BINDING }),
+    ]);
   }
 
   // --- operations -------------------------------------------------------

@@ -73,27 +73,34 @@ export class PageWorld {
 
   /**
    * `homeOrigin` and `policySource`, the core's navigation policy built for
-   * the page, let the world decide the navigations no network hook sees.
+   * the page, let the world decide the navigations no network hook sees;
+   * `iconBase64` is the loading overlay's image, which each document
+   * decodes once.
    */
   static async install(
     session: CDPSession,
     homeOrigin: string | null,
     policySource: string,
+    iconBase64: string,
   ): Promise<PageWorld> {
-    await session.send('Page.enable');
-    const { frameTree } = await session.send('Page.getFrameTree');
+    // DevTools runs one session's commands in the order sent: sent together,
+    // they take one round trip, and the world is wired before the contexts
+    // that Runtime.enable reports.
+    const [, { frameTree }] = await Promise.all([
+      session.send('Page.enable'),
+      session.send('Page.getFrameTree'),
+    ]);
     const world = new PageWorld(session, frameTree.frame.id);
     world.wire();
-    await session.send('Runtime.enable');
-    await session.send('Runtime.addBinding', {
-      name: HOST_BINDING,
-      executionContextName: WORLD_NAME,
-    });
-    await session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: `(${ISOLATED_WORLD_SCRIPT.trim().replace(/;$/, '')})(${JSON.stringify(homeOrigin)}, ${policySource});`,
-      worldName: WORLD_NAME,
-      runImmediately: true,
-    });
+    await Promise.all([
+      session.send('Runtime.enable'),
+      session.send('Runtime.addBinding', { name: HOST_BINDING, executionContextName: WORLD_NAME }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: `(${ISOLATED_WORLD_SCRIPT.trim().replace(/;$/, '')})(${JSON.stringify(homeOrigin)}, ${policySource}, ${JSON.stringify(iconBase64)});`,
+        worldName: WORLD_NAME,
+        runImmediately: true,
+      }),
+    ]);
     return world;
   }
 

@@ -1,11 +1,11 @@
 /* global window, document, navigation, MutationObserver, CSSStyleSheet, createImageBitmap */
 // Runs in the app's own isolated world of every document, before the page's
 // scripts: the page shares the DOM with it but none of its variables. The
-// host calls it with the HOME_ORIGIN and the core's navigation `policy`
-// module. It decides the navigations that no network hook sees, forwards back
+// host calls it with the HOME_ORIGIN, the core's navigation `policy` module
+// and the overlay's ICON_PNG_BASE64. It decides the navigations that no network hook sees, forwards back
 // keys, and draws the screen's overlays in a closed shadow root in the top layer.
 // eslint-disable-next-line @typescript-eslint/no-unused-expressions -- the host calls this function
-(HOME_ORIGIN, policy) => {
+(HOME_ORIGIN, policy, ICON_PNG_BASE64) => {
   const send = globalThis.__velkorbHost;
   if (typeof send !== 'function') return;
   const post = (message) => send(JSON.stringify(message));
@@ -79,6 +79,9 @@
   let host = null;
   let root = null;
   let iconBitmap = null;
+  // Decoded once a document, off the draw: a draw before it ends leaves the
+  // image box empty, and the end fills it.
+  let iconDecoded = Promise.resolve();
   let scene = { drawing: null, creationError: null, messageBar: null };
   let onAction = () => undefined;
 
@@ -312,6 +315,7 @@
         canvas.setAttribute('role', 'img');
         canvas.setAttribute('aria-label', item.accessibilityLabel);
         canvas.dataset.part = 'icon';
+        canvas.dataset.item = JSON.stringify(item);
         drawCover(canvas, item);
         return canvas;
       }
@@ -432,21 +436,29 @@
     return { x: r.x, y: r.y, width: r.width, height: r.height };
   }
 
-  globalThis.__velkorbOverlay = {
-    setIcon(base64) {
-      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-      return createImageBitmap(new Blob([bytes], { type: 'image/png' })).then((bitmap) => {
+  function decodeIcon() {
+    const bytes = Uint8Array.from(atob(ICON_PNG_BASE64), (c) => c.charCodeAt(0));
+    iconDecoded = createImageBitmap(new Blob([bytes], { type: 'image/png' })).then(
+      (bitmap) => {
         iconBitmap = bitmap;
-        draw();
-      });
-    },
+        for (const canvas of root?.querySelectorAll('canvas[data-part="icon"]') ?? []) {
+          drawCover(canvas, JSON.parse(canvas.dataset.item));
+        }
+      },
+      () => undefined, // A document torn down while decoding has no overlay left to fill.
+    );
+  }
+  decodeIcon();
+
+  globalThis.__velkorbOverlay = {
     render(next) {
       scene = next;
       onAction = (action) => post({ kind: 'action', action });
       draw();
     },
-    // What a player would see now; for the host's tests and traces.
-    inspect() {
+    // What a player would see now, the icon decoded; for the host's tests and traces.
+    async inspect() {
+      await iconDecoded;
       const layer = root?.querySelector('[data-overlay]') ?? null;
       const centre = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2);
       const hit = centre === host || centre === inner;
