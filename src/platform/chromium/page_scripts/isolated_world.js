@@ -2,13 +2,32 @@
 // Runs in the app's own isolated world of every document, before the page's
 // scripts: the page shares the DOM with it but none of its variables. The
 // host calls it with the HOME_ORIGIN, the core's navigation `policy` module
-// and the overlay's ICON_PNG_BASE64. It decides the navigations that no network hook sees, forwards back
-// keys, and draws the screen's overlays in a closed shadow root in the top layer.
+// and the overlay's ICON_PNG_BASE64. It decides the navigations that no
+// network hook sees, forwards back keys, and draws the screen's overlays in a
+// closed shadow root in the top layer.
+/** @typedef {import('../../../screen/composition').ScreenDrawing} ScreenDrawing */
+/** @typedef {import('../../../screen/composition').ColumnItem} ColumnItem */
+/** @typedef {import('../../../screen/composition').ImageItem} ImageItem */
+/** @typedef {NonNullable<ScreenDrawing['overlay']>} Overlay */
+/**
+ * What the host draws at one moment.
+ * @typedef {{
+ *   drawing: ScreenDrawing | null,
+ *   creationError: import('../../../screen/composition').CreationErrorDrawing | null,
+ *   messageBar: string | null,
+ * }} OverlayScene
+ */
+/**
+ * @param {string | null} HOME_ORIGIN
+ * @param {typeof import('../../../navigation/navigation_policy')} policy
+ * @param {string} ICON_PNG_BASE64
+ */
 // eslint-disable-next-line @typescript-eslint/no-unused-expressions -- the host calls this function
 (HOME_ORIGIN, policy, ICON_PNG_BASE64) => {
-  const send = globalThis.__velkorbHost;
+  const worldGlobal = /** @type {Record<string, unknown>} */ (/** @type {unknown} */ (globalThis));
+  const send = worldGlobal.__velkorbHost;
   if (typeof send !== 'function') return;
-  const post = (message) => send(JSON.stringify(message));
+  const post = (/** @type {object} */ message) => send(JSON.stringify(message));
   const isTop = window === window.top;
 
   // Addresses over http and https reach the network hook, which asks the
@@ -28,16 +47,18 @@
   });
   if (!isTop) return;
 
-  const isBackKey = (event) =>
+  const isBackKey = (/** @type {KeyboardEvent} */ event) =>
     event.key === 'Escape' ||
     event.key === 'BrowserBack' ||
     (event.altKey && !event.ctrlKey && !event.shiftKey && event.key === 'ArrowLeft');
+  /** @param {KeyboardEvent} event */
   function onKeyDown(event) {
     if (!event.isTrusted || !isBackKey(event)) return;
     event.preventDefault();
     event.stopImmediatePropagation();
     post({ kind: 'back' });
   }
+  /** @param {MouseEvent} event */
   function onMouseUp(event) {
     if (!event.isTrusted || event.button !== 3) return;
     event.preventDefault();
@@ -45,7 +66,7 @@
     post({ kind: 'back' });
   }
 
-  const css = (argb) =>
+  const css = (/** @type {number} */ argb) =>
     `rgba(${(argb >>> 16) & 255}, ${(argb >>> 8) & 255}, ${argb & 255}, ${((argb >>> 24) & 255) / 255})`;
 
   const SHEET = `
@@ -76,20 +97,27 @@
     .creation-error p { margin: 0; color: #ffffff; font: 16px/1.5 ui-monospace, monospace; }
   `;
 
-  let host = null;
-  let root = null;
+  // The host is a dialog; a dialog takes no shadow root of its own, so its
+  // one child carries it. They enter the document with the first draw.
+  const host = document.createElement('dialog');
+  const inner = document.createElement('div');
+  const root = inner.attachShadow({ mode: 'closed' });
+  let watched = false;
+  /** @type {ImageBitmap | null} */
   let iconBitmap = null;
   // Decoded once a document, off the draw: a draw before it ends leaves the
   // image box empty, and the end fills it.
   let iconDecoded = Promise.resolve();
+  /** @type {OverlayScene} */
   let scene = { drawing: null, creationError: null, messageBar: null };
+  /** @type {(action: string) => void} */
   let onAction = () => undefined;
 
   // Every property of the host and its one child starts from its initial
   // value, and inline important declarations beat any rule of the page's:
   // nothing the page's stylesheets say about them can hide, move, shrink,
   // mask or blend the overlay.
-  const important = (declarations) =>
+  const important = (/** @type {string[]} */ declarations) =>
     declarations.map((declaration) => `${declaration} !important;`).join(' ');
   const HOST_STYLE = important([
     'all: initial',
@@ -109,7 +137,6 @@
   ]);
   let hostStyle = '';
   let hostStyleAsked = '';
-  let inner = null;
   const INNER_STYLE = important([
     'all: initial',
     'display: block',
@@ -122,25 +149,22 @@
   // What the root element can do to the top layer: not render it at all, or
   // scale it by its zoom. Only those are undone, the zoom on the host alone.
   function guardRoot() {
-    const root = document.documentElement;
-    const style = window.getComputedStyle(root);
-    if (style.display === 'none') root.style.setProperty('display', 'block', 'important');
+    const rootElement = document.documentElement;
+    const style = window.getComputedStyle(rootElement);
+    if (style.display === 'none') rootElement.style.setProperty('display', 'block', 'important');
     if (style.contentVisibility !== 'visible') {
-      root.style.setProperty('content-visibility', 'visible', 'important');
+      rootElement.style.setProperty('content-visibility', 'visible', 'important');
     }
     const zoom = Number.parseFloat(style.zoom);
     return Number.isFinite(zoom) && zoom > 0 ? 1 / zoom : 1;
   }
 
-  // The host is a dialog: shown modally while the overlay takes input (the
+  // The host dialog is shown modally while the overlay takes input (the
   // error panel, the error display), which makes the page beneath inert and
   // keeps ours above any dialog the page opened before; shown as a manual
   // popover otherwise, so the page stays usable under the loading overlay.
-  function createHost() {
-    host = document.createElement('dialog');
-    // A dialog takes no shadow root of its own; its one child carries it.
-    inner = document.createElement('div');
-    root = inner.attachShadow({ mode: 'closed' });
+  function watchHost() {
+    watched = true;
     const sheet = new CSSStyleSheet();
     sheet.replaceSync(SHEET);
     root.adoptedStyleSheets = [sheet];
@@ -156,7 +180,7 @@
     });
   }
 
-  const refuseCancel = (event) => event.preventDefault();
+  const refuseCancel = (/** @type {Event} */ event) => event.preventDefault();
 
   const wantsModal = () => scene.creationError !== null || scene.drawing?.overlay?.kind === 'error';
 
@@ -204,7 +228,7 @@
   // its listeners (document.open does).
   function placeHost() {
     const parent = document.documentElement;
-    if (host === null || parent === null || placing) return;
+    if (!watched || parent === null || placing) return;
     placing = true;
     try {
       const detached = host.parentNode !== parent;
@@ -223,7 +247,7 @@
 
   // Lifts ours above whatever entered the top layer after it.
   function raise() {
-    if (host === null || root.childElementCount === 0 || !isShown() || placing) return;
+    if (!watched || root.childElementCount === 0 || !isShown() || placing) return;
     placing = true;
     try {
       hide();
@@ -233,6 +257,7 @@
     }
   }
 
+  /** @param {ToggleEvent} event */
   function onToggle(event) {
     if (event.target === host) {
       if (event.newState === 'closed') placeHost();
@@ -246,18 +271,27 @@
     document.addEventListener('toggle', onToggle, true);
     document.addEventListener('fullscreenchange', raise, true);
     document.addEventListener('readystatechange', placeHost);
-    if (host !== null) {
+    if (watched) {
       host.addEventListener('cancel', refuseCancel);
       host.addEventListener('close', placeHost);
     }
   }
 
+  /**
+   * @template {keyof HTMLElementTagNameMap} K
+   * @param {K} tag
+   * @param {string} [className]
+   */
   function element(tag, className) {
     const node = document.createElement(tag);
     if (className) node.className = className;
     return node;
   }
 
+  /**
+   * @param {number} size
+   * @param {string} color
+   */
   function svgIcon(size, color) {
     const ns = 'http://www.w3.org/2000/svg';
     const svg = document.createElementNS(ns, 'svg');
@@ -291,12 +325,16 @@
     return svg;
   }
 
+  /**
+   * @param {HTMLCanvasElement} canvas
+   * @param {ImageItem} item
+   */
   function drawCover(canvas, item) {
     const scale = window.devicePixelRatio || 1;
     canvas.width = Math.round(item.width * scale);
     canvas.height = Math.round(item.height * scale);
-    if (iconBitmap === null) return;
     const context = canvas.getContext('2d');
+    if (iconBitmap === null || context === null) return;
     context.imageSmoothingEnabled = true;
     context.imageSmoothingQuality = item.filterQuality === 'high' ? 'high' : 'medium';
     const cover = Math.max(canvas.width / iconBitmap.width, canvas.height / iconBitmap.height);
@@ -305,6 +343,7 @@
     context.drawImage(iconBitmap, (canvas.width - w) / 2, (canvas.height - h) / 2, w, h);
   }
 
+  /** @param {ColumnItem} item */
   function columnItem(item) {
     switch (item.kind) {
       case 'image': {
@@ -361,6 +400,7 @@
     }
   }
 
+  /** @param {Overlay} overlay */
   function overlayLayer(overlay) {
     const layer = element('div', `layer ${overlay.kind}`);
     layer.dataset.overlay = overlay.kind;
@@ -404,7 +444,7 @@
     if (watching) return;
     watching = true;
     const tick = () => {
-      if (host === null || root.childElementCount === 0) {
+      if (root.childElementCount === 0) {
         watching = false;
         return;
       }
@@ -415,8 +455,8 @@
   }
 
   function draw() {
-    if (host === null) {
-      createHost();
+    if (!watched) {
+      watchHost();
       listen();
     }
     fill();
@@ -430,6 +470,7 @@
 
   listen();
 
+  /** @param {Element | null} node */
   function rectOf(node) {
     if (!node) return null;
     const r = node.getBoundingClientRect();
@@ -441,8 +482,8 @@
     iconDecoded = createImageBitmap(new Blob([bytes], { type: 'image/png' })).then(
       (bitmap) => {
         iconBitmap = bitmap;
-        for (const canvas of root?.querySelectorAll('canvas[data-part="icon"]') ?? []) {
-          drawCover(canvas, JSON.parse(canvas.dataset.item));
+        for (const canvas of root.querySelectorAll('canvas')) {
+          if (canvas.dataset.item !== undefined) drawCover(canvas, JSON.parse(canvas.dataset.item));
         }
       },
       () => undefined, // A document torn down while decoding has no overlay left to fill.
@@ -450,7 +491,8 @@
   }
   decodeIcon();
 
-  globalThis.__velkorbOverlay = {
+  worldGlobal.__velkorbOverlay = {
+    /** @param {OverlayScene} next */
     render(next) {
       scene = next;
       onAction = (action) => post({ kind: 'action', action });
@@ -459,20 +501,20 @@
     // What a player would see now, the icon decoded; for the host's tests and traces.
     async inspect() {
       await iconDecoded;
-      const layer = root?.querySelector('[data-overlay]') ?? null;
+      const layer = /** @type {HTMLElement | null} */ (root.querySelector('[data-overlay]'));
       const centre = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2);
       const hit = centre === host || centre === inner;
-      const part = (name) => root?.querySelector(`[data-part="${name}"]`) ?? null;
+      const part = (/** @type {string} */ name) =>
+        /** @type {HTMLElement | null} */ (root.querySelector(`[data-part="${name}"]`));
+      const button = part('button');
       const icon = part('icon');
       return {
         overlay: layer?.dataset.overlay ?? null,
-        inTopLayer: host !== null && (host.matches(':popover-open') || host.matches(':modal')),
+        inTopLayer: host.matches(':popover-open') || host.matches(':modal'),
         onTop: layer !== null && hit,
         direction: layer ? window.getComputedStyle(layer).direction : null,
         background: layer ? window.getComputedStyle(layer).backgroundColor : null,
-        texts: [...(root?.querySelectorAll('[data-part="text"]') ?? [])].map(
-          (node) => node.textContent,
-        ),
+        texts: [...root.querySelectorAll('[data-part="text"]')].map((node) => node.textContent),
         icon: icon
           ? {
               label: icon.getAttribute('aria-label'),
@@ -482,11 +524,9 @@
           : null,
         spinner: part('spinner') !== null,
         wifiOff: part('wifiOff') !== null,
-        button: part('button')
-          ? { label: part('button').textContent, rect: rectOf(part('button')) }
-          : null,
+        button: button ? { label: button.textContent, rect: rectOf(button) } : null,
         messageBar: part('messageBar')?.textContent ?? null,
-        creationError: root?.querySelector('.creation-error p')?.textContent ?? null,
+        creationError: root.querySelector('.creation-error p')?.textContent ?? null,
       };
     },
   };
