@@ -14,8 +14,12 @@ import type { TracedEvent } from './trace';
 
 export { refusedUrl } from './demo_site/refused_url';
 
-/** The watchdog's 20 seconds become 200 ms; only the timers know. */
-export const FAST_TIMERS = 0.01;
+/**
+ * The watchdog's 20 seconds become 1 s; only the timers know. A load still
+ * in flight when the watchdog fires is stopped for the error panel, so the
+ * watchdog stays well above a page load on a busy machine.
+ */
+export const FAST_TIMERS = 0.05;
 
 /** The demo site with its certificate, shared by the tests of one file. */
 export interface TestSite {

@@ -88,6 +88,7 @@ describe("the page's stylesheet against the error panel", () => {
       url: `${test.site.rootUrl}hanging`,
       timerScale: FAST_TIMERS,
     });
+    await running.waitFor((event) => event.type === 'pageStarted');
     await running.waitForOverlay('error');
     const important = rule.replace(/;/g, ' !important;').replace(/ }/g, ' !important }');
     await running.page.evaluate((css) => {
