@@ -138,3 +138,21 @@ describe('an about: navigation the policy allows', () => {
     expect((await running.overlay()).overlay).toBeNull();
   });
 });
+
+describe('a server that sends the headers and stalls before the body', () => {
+  it('shows the error panel when the load times out, and again after a retry; the page never finishes', async () => {
+    const running = await test.open({
+      url: `${test.site.rootUrl}stalled-head`,
+      timerScale: FAST_TIMERS,
+    });
+    await running.waitFor((event) => event.type === 'pageStarted');
+    await expectPanelOnScreen(running, 0);
+    const from = running.events.length;
+    await running.clickOverlayButton();
+    await running.waitFor(
+      (event) => running.events.indexOf(event) > from && event.type === 'pageStarted',
+    );
+    await expectPanelOnScreen(running, from);
+    expect(running.typesSince(0)).not.toContain('pageFinished');
+  });
+});

@@ -72,6 +72,7 @@ describe("Chromium's values as the app's", () => {
   });
 
   it.each([
+    ['{"kind":"endLoad"}', { kind: 'endLoad' }],
     ['{"kind":"navigate","url":"tel:1"}', { kind: 'navigate', url: 'tel:1', allowed: false }],
     [
       '{"kind":"navigate","url":"about:blank","allowed":true}',

@@ -123,6 +123,8 @@ export class ChromiumPageController implements PageHostController {
   private readonly failedLoads = new Set<string>();
   private readonly navigationWaiters = new Set<() => void>();
   private committedUrl: string | null = null;
+  /** The isolated world ended the top document's load, so its load event is no finish. */
+  private loadEndedByWorld = false;
   /**
    * The address of the load the app itself asked for last, until its request
    * shows up: like a system web view, the page host offers the policy what
@@ -340,6 +342,7 @@ export class ChromiumPageController implements PageHostController {
   }
 
   private worldMessage(message: WorldMessage): void {
+    if (message.kind === 'endLoad') this.loadEndedByWorld = true;
     if (message.kind !== 'navigate') return;
     // No network hook sees this navigation: the isolated world has let it go
     // on when the policy allows it, and stopped it otherwise.
@@ -396,6 +399,7 @@ export class ChromiumPageController implements PageHostController {
   private frameNavigated({ frame }: Protocol.Page.frameNavigatedPayload): void {
     if (frame.parentId !== undefined) return;
     this.navigationTaken();
+    this.loadEndedByWorld = false;
     const failedUrl = frame.unreachableUrl;
     this.committedUrl = failedUrl ?? frame.url + (frame.urlFragment ?? '');
     const isErrorPageOfReportedFailure =
@@ -406,7 +410,7 @@ export class ChromiumPageController implements PageHostController {
   }
 
   private loadEventFired(): void {
-    if (this.handlers === null || this.committedUrl === null) return;
+    if (this.handlers === null || this.committedUrl === null || this.loadEndedByWorld) return;
     this.options.trace.record({ type: 'pageFinished', url: this.committedUrl });
     this.handlers.onPageFinished(this.committedUrl);
   }

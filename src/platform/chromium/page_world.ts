@@ -18,6 +18,8 @@ export type WorldMessage =
   /** A navigation no network hook sees; `allowed` when the world let it go on. */
   | { readonly kind: 'navigate'; readonly url: string; readonly allowed: boolean }
   | { readonly kind: 'back' }
+  /** The world ended the load of its document, which did not finish. */
+  | { readonly kind: 'endLoad' }
   | { readonly kind: 'action'; readonly action: string };
 
 /** An execution context of the page, as the host needs to know it. */
@@ -45,6 +47,8 @@ export function parseWorldMessage(payload: string): WorldMessage | null {
         : null;
     case 'back':
       return { kind: 'back' };
+    case 'endLoad':
+      return { kind: 'endLoad' };
     case 'action':
       return typeof message.action === 'string' ? { kind: 'action', action: message.action } : null;
     default:

@@ -436,6 +436,18 @@
     }
   }
 
+  // Chromium draws nothing of a document before its body starts, so no panel
+  // could show over a page whose server stalled before the body; that page
+  // shows nothing either. Its load is ended with an empty body, which the host
+  // hears of first and does not report as finished. On the phone the load
+  // would go on under the same panel.
+  function endBodilessLoad() {
+    post({ kind: 'endLoad' });
+    document.open();
+    document.write('<!doctype html><html><head></head><body></body></html>');
+    document.close();
+  }
+
   // Rules the page adds through its style sheets' methods, or on the root
   // element, change no DOM node that the observers see: each frame while
   // something is drawn checks again.
@@ -461,6 +473,9 @@
     }
     fill();
     if (document.documentElement === null) return;
+    if (wantsModal() && document.body === null && document.readyState === 'loading') {
+      endBodilessLoad();
+    }
     placeHost();
     if (root.childElementCount > 0) {
       raise();
