@@ -7,13 +7,10 @@ import type { AddressInfo } from 'node:net';
  * gives up by itself, about half a minute later.
  */
 export class SilentServer {
-  /** How many connections it has taken. */
-  connections = 0;
   private readonly sockets = new Set<Socket>();
 
   private constructor(private readonly server: Server) {
     server.on('connection', (socket) => {
-      this.connections += 1;
       this.sockets.add(socket);
       socket.on('close', () => this.sockets.delete(socket));
     });
