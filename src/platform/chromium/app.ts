@@ -9,7 +9,10 @@ import { ChromiumDisplayControl } from './display_control';
 import { OverlayRenderer, readAssetBase64, type OverlayView } from './overlay_renderer';
 import { NewWindowGuard } from './new_windows';
 import { ChromiumPageHost, type ChromiumPageController } from './page_host';
+import { buildPagePolicy } from './page_policy';
 import { PageWorld } from './page_world';
+import { PendingNavigation } from './pending_navigation';
+import { ScreenImage } from './screen_pixels';
 import { ChromiumScreen } from './screen';
 import { ScaledTimers } from './timers';
 import { Trace } from './trace';
@@ -55,7 +58,7 @@ export class DesktopApp {
     readonly screen: ChromiumScreen,
     readonly pageHost: ChromiumPageHost,
     readonly trace: Trace,
-    private readonly newWindows: NewWindowGuard,
+    private readonly disposables: readonly { dispose(): void }[],
   ) {}
 
   get controller(): ChromiumPageController | null {
@@ -78,7 +81,7 @@ export class DesktopApp {
     this.screen.dispose();
     this.controller?.dispose();
     this.world.dispose();
-    this.newWindows.dispose();
+    for (const disposable of this.disposables) disposable.dispose();
     await this.window.close();
   }
 }
@@ -86,6 +89,9 @@ export class DesktopApp {
 /** Opens the window, then runs the app's start-up in it. */
 export async function startDesktopApp(options: DesktopAppOptions): Promise<DesktopApp> {
   const trace = options.trace ?? new Trace();
+  // Built while Chromium starts; awaited, and a failure reported, once the window is open.
+  const policySource = buildPagePolicy();
+  policySource.catch(() => undefined);
   const window = await openBrowserWindow({
     executablePath: options.executablePath ?? findChromium(),
     headless: options.headless,
@@ -95,9 +101,16 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     ...(options.browserEnv === undefined ? {} : { env: options.browserEnv }),
   });
   try {
-    const newWindows = await NewWindowGuard.install(window);
-    const world = await PageWorld.install(window.session);
-    const renderer = new OverlayRenderer(world, readAssetBase64(ICON_ASSET));
+    const homeOrigin = channelOriginOf(options.velkorbUrl);
+    const icon = readAssetBase64(ICON_ASSET);
+    const [newWindows, world] = await Promise.all([
+      NewWindowGuard.install(window),
+      policySource.then((policy) => PageWorld.install(window.session, homeOrigin, policy, icon)),
+    ]);
+    const pendingNavigation = new PendingNavigation(window.session, world.mainFrameId);
+    const renderer = new OverlayRenderer(world, pendingNavigation, () =>
+      ScreenImage.capture(window.session),
+    );
     const timers = new ScaledTimers(options.timerScale ?? 1);
     const screen = new ChromiumScreen(renderer, timers, trace);
     world.subscribe((message) => {
@@ -105,7 +118,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       if (message.kind === 'action') void screen.press(message.action);
     });
     const pageHost = new ChromiumPageHost(window.session, world, {
-      channelOrigin: channelOriginOf(options.velkorbUrl),
+      channelOrigin: homeOrigin,
       trace,
     });
     const launcher = new TracedLauncher(options.launcher, trace);
@@ -128,7 +141,10 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
         }),
     };
     await main(platform);
-    return new DesktopApp(window, world, renderer, screen, pageHost, trace, newWindows);
+    return new DesktopApp(window, world, renderer, screen, pageHost, trace, [
+      newWindows,
+      pendingNavigation,
+    ]);
   } catch (error) {
     await window.close();
     throw error;

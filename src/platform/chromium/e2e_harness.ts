@@ -8,13 +8,18 @@ import { makeLocalCertificate, type LocalCertificate } from './certificates';
 import { DemoSite } from './demo_site/server';
 import { ScriptedFilePicker } from './file_picker';
 import { RecordingLauncher } from './launcher';
-import type { OverlayView } from './overlay_renderer';
+import { BUTTON_FILLS, type OverlayView } from './overlay_renderer';
+import { canShow, ScreenImage, type Rgb } from './screen_pixels';
 import type { TracedEvent } from './trace';
 
 export { refusedUrl } from './demo_site/refused_url';
 
-/** The watchdog's 20 seconds become 200 ms; only the timers know. */
-export const FAST_TIMERS = 0.01;
+/**
+ * The watchdog's 20 seconds become 1 s; only the timers know. A load still
+ * in flight when the watchdog fires is stopped for the error panel, so the
+ * watchdog stays well above a page load on a busy machine.
+ */
+export const FAST_TIMERS = 0.05;
 
 /** The demo site with its certificate, shared by the tests of one file. */
 export interface TestSite {
@@ -90,6 +95,39 @@ function recordingOpeners(): { folder: string; log: string } {
     chmodSync(path, 0o755);
   }
   return { folder, log };
+}
+
+/** The error panel's background, 0xF20A0F1A, and its button, as the screen must show them. */
+export const PANEL_BACKGROUND = 0xf20a0f1a;
+
+/** Whether `pixel` is the panel's background over any page. */
+export function isPanelBackground(pixel: Rgb): boolean {
+  return canShow(PANEL_BACKGROUND, pixel);
+}
+
+/** Whether `pixel` is the retry button's fill, at rest or under the pointer. */
+export function isButtonFill(pixel: Rgb): boolean {
+  return BUTTON_FILLS.some((colour) => canShow(colour, pixel, 6));
+}
+
+/**
+ * The screen's pixels where the error panel must be: its background at the
+ * four corners and at the centre's left and right, its button's fill left
+ * of the label. Each entry says what the pixel is.
+ */
+export function panelPixels(image: ScreenImage, button: { x: number; y: number; height: number }) {
+  const w = image.width;
+  const h = image.height;
+  const background = [
+    [2, 2],
+    [w - 3, 2],
+    [2, h - 3],
+    [w - 3, h - 3],
+    [40, h / 2],
+    [w - 40, h / 2],
+  ].map(([x, y]) => isPanelBackground(image.pixel(x ?? 0, y ?? 0)));
+  const fill = image.pixel(button.x + button.height / 2 + 2, button.y + button.height / 2);
+  return { background, button: isButtonFill(fill) };
 }
 
 export interface TestAppOptions {
@@ -188,6 +226,11 @@ export class TestApp {
         throw new Error(`overlay stayed ${String(view.overlay)}, not ${String(kind)}`);
       await new Promise((resolve) => setTimeout(resolve, 25));
     }
+  }
+
+  /** A screenshot of the window as the browser last composited it. */
+  screen(): Promise<ScreenImage> {
+    return ScreenImage.capture(this.app.window.session);
   }
 
   /** Clicks the overlay's button with the mouse, as a player would. */

@@ -72,7 +72,16 @@ describe("Chromium's values as the app's", () => {
   });
 
   it.each([
-    ['{"kind":"navigate","url":"tel:1"}', { kind: 'navigate', url: 'tel:1' }],
+    ['{"kind":"endLoad"}', { kind: 'endLoad' }],
+    ['{"kind":"navigate","url":"tel:1"}', { kind: 'navigate', url: 'tel:1', allowed: false }],
+    [
+      '{"kind":"navigate","url":"about:blank","allowed":true}',
+      { kind: 'navigate', url: 'about:blank', allowed: true },
+    ],
+    [
+      '{"kind":"navigate","url":"about:blank","allowed":"yes"}',
+      { kind: 'navigate', url: 'about:blank', allowed: false },
+    ],
     ['{"kind":"back"}', { kind: 'back' }],
     ['{"kind":"action","action":"retry"}', { kind: 'action', action: 'retry' }],
     ['{"kind":"navigate"}', null],

@@ -14,6 +14,7 @@ afterEach(() => {
 /** The error panel over a page of the site whose picture never arrives. */
 async function errorPanelOverSitePage(): Promise<TestApp> {
   app = await test.open({ url: `${test.site.rootUrl}hanging`, timerScale: FAST_TIMERS });
+  await app.waitFor((event) => event.type === 'pageStarted');
   await app.waitForOverlay('error');
   return app;
 }

@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import type { CreationErrorDrawing, ScreenDrawing } from '../../screen/composition';
 import type { PageWorld } from './page_world';
+import type { PendingNavigation } from './pending_navigation';
+import { canShow, type ScreenImage } from './screen_pixels';
 
 /** Everything drawn over the page at one moment. */
 export interface OverlayScene {
@@ -20,7 +22,10 @@ interface Rect {
 export interface OverlayView {
   readonly overlay: 'loading' | 'error' | 'creationError' | null;
   readonly inTopLayer: boolean;
-  /** The element at the window's centre is the overlay, not the page. */
+  /**
+   * The element at the window's centre is the overlay, not the page, and a
+   * panel's background and button are on the screen's pixels where drawn.
+   */
   readonly onTop: boolean;
   readonly direction: string | null;
   readonly background: string | null;
@@ -33,6 +38,9 @@ export interface OverlayView {
   readonly creationError: string | null;
 }
 
+/** The filled button's colours at rest and under the pointer, as the isolated world draws them. */
+export const BUTTON_FILLS = [0xff6750a4, 0xff7965af, 0xff8a77b9] as const;
+
 const EMPTY_SCENE: OverlayScene = { drawing: null, creationError: null, messageBar: null };
 
 /** Reads an asset of the app as base64, for the overlay's image. */
@@ -40,24 +48,39 @@ export function readAssetBase64(asset: string): string {
   return readFileSync(new URL(`../../${asset}`, import.meta.url)).toString('base64');
 }
 
+/** A scene that takes the player's input: the page under it is out of reach. */
+function takesInput(scene: OverlayScene): boolean {
+  return scene.creationError !== null || scene.drawing?.overlay?.kind === 'error';
+}
+
 /**
  * Draws scenes into the app's isolated world of the top document. Draws run
- * one after another in the order asked, and each new document is drawn again.
+ * one after another, each of the latest scene, and each new document is
+ * drawn again.
  */
 export class OverlayRenderer {
   private scene: OverlayScene = EMPTY_SCENE;
   private queue: Promise<void> = Promise.resolve();
-  private readonly iconSent = new Set<number>();
+  private drawQueued = false;
 
   constructor(
     private readonly world: PageWorld,
-    private readonly iconBase64: string,
+    private readonly pendingNavigation: PendingNavigation,
+    private readonly captureScreen: () => Promise<ScreenImage>,
   ) {
     world.onOverlayContext = () => this.enqueue();
   }
 
   render(scene: OverlayScene): void {
     this.scene = scene;
+    // Nothing reaches the shown document while its successor's navigation is
+    // in flight, which a server that never answers keeps so for half a
+    // minute. The error panel must show now: that navigation is stopped,
+    // which the player cannot tell from a phone's, where it goes on under
+    // the panel until it fails by itself.
+    if (takesInput(scene) && this.pendingNavigation.inFlight) {
+      this.pendingNavigation.stop().catch(() => undefined); // The window closed meanwhile.
+    }
     this.enqueue();
   }
 
@@ -71,7 +94,10 @@ export class OverlayRenderer {
     for (let attempt = 1; ; attempt += 1) {
       await this.flushed();
       try {
-        return (await this.world.evaluateInOverlay('__velkorbOverlay.inspect()')) as OverlayView;
+        const view = (await this.world.evaluateInOverlay(
+          '__velkorbOverlay.inspect()',
+        )) as OverlayView;
+        return view.onTop ? { ...view, onTop: await this.panelOnScreen(view) } : view;
       } catch (error) {
         if (attempt >= 50) throw error;
         await new Promise((resolve) => setTimeout(resolve, 20));
@@ -79,21 +105,43 @@ export class OverlayRenderer {
     }
   }
 
+  /** Whether the screen's pixels show the panel the world says it drew. */
+  private async panelOnScreen(view: OverlayView): Promise<boolean> {
+    const background =
+      this.scene.creationError?.background ??
+      (this.scene.drawing?.overlay?.kind === 'error'
+        ? this.scene.drawing.overlay.background
+        : null);
+    if (background === null) return false;
+    const image = await this.captureScreen();
+    const corners = [
+      image.pixel(2, 2),
+      image.pixel(image.width - 3, 2),
+      image.pixel(2, image.height - 3),
+      image.pixel(image.width - 3, image.height - 3),
+    ];
+    if (!corners.every((pixel) => canShow(background, pixel))) return false;
+    if (view.button === null) return true;
+    // Left of the label, inside the button's rounded ends.
+    const { x, y, height } = view.button.rect;
+    const fill = image.pixel(x + height / 2 + 2, y + height / 2);
+    return BUTTON_FILLS.some((colour) => canShow(colour, fill, 6));
+  }
+
+  /** One draw at most waits behind the running one; it draws whatever is latest by then. */
   private enqueue(): void {
-    this.queue = this.queue.then(() => this.draw());
+    if (this.drawQueued) return;
+    this.drawQueued = true;
+    this.queue = this.queue.then(() => {
+      this.drawQueued = false;
+      return this.draw();
+    });
   }
 
   private async draw(): Promise<void> {
-    const contextId = this.world.overlayContext;
-    if (contextId === null) return;
+    if (this.world.overlayContext === null) return;
     try {
       await this.world.evaluateInOverlay(`__velkorbOverlay.render(${JSON.stringify(this.scene)})`);
-      if (!this.iconSent.has(contextId)) {
-        this.iconSent.add(contextId);
-        await this.world.evaluateInOverlay(
-          `__velkorbOverlay.setIcon(${JSON.stringify(this.iconBase64)})`,
-        );
-      }
     } catch {
       // The document went away while being drawn; its successor's world draws again.
     }

@@ -123,6 +123,8 @@ export class ChromiumPageController implements PageHostController {
   private readonly failedLoads = new Set<string>();
   private readonly navigationWaiters = new Set<() => void>();
   private committedUrl: string | null = null;
+  /** The isolated world ended the top document's load, so its load event is no finish. */
+  private loadEndedByWorld = false;
   /**
    * The address of the load the app itself asked for last, until its request
    * shows up: like a system web view, the page host offers the policy what
@@ -161,14 +163,17 @@ export class ChromiumPageController implements PageHostController {
   }
 
   private async setUp(): Promise<void> {
-    await this.session.send('Network.enable');
-    // Every document request, redirect hops included, waits here for the policy.
-    await this.session.send('Fetch.enable', {
-      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
-      handleAuthRequests: true,
-    });
-    await this.session.send('Page.setInterceptFileChooserDialog', { enabled: true });
-    await this.session.send('Runtime.addBinding', { name: CHANNEL_BINDING });
+    // One round trip: DevTools runs a session's commands in the order sent.
+    await Promise.all([
+      this.session.send('Network.enable'),
+      // Every document request, redirect hops included, waits here for the policy.
+      this.session.send('Fetch.enable', {
+        patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+        handleAuthRequests: true,
+      }),
+      this.session.send('Page.setInterceptFileChooserDialog', { enabled: true }),
+      this.session.send('Runtime.addBinding', { name: CHANNEL_BINDING }),
+    ]);
   }
 
   // --- operations -------------------------------------------------------
@@ -337,9 +342,12 @@ export class ChromiumPageController implements PageHostController {
   }
 
   private worldMessage(message: WorldMessage): void {
+    if (message.kind === 'endLoad') this.loadEndedByWorld = true;
     if (message.kind !== 'navigate') return;
-    // The isolated world has already stopped this navigation, which no network hook sees.
-    if (this.decide(message.url, 'page') === 'navigate') void this.navigateItself(message.url);
+    // No network hook sees this navigation: the isolated world has let it go
+    // on when the policy allows it, and stopped it otherwise.
+    const decision = this.decide(message.url, 'page');
+    if (decision === 'navigate' && !message.allowed) void this.navigateItself(message.url);
   }
 
   private windowOpen(event: Protocol.Page.windowOpenPayload): void {
@@ -391,6 +399,7 @@ export class ChromiumPageController implements PageHostController {
   private frameNavigated({ frame }: Protocol.Page.frameNavigatedPayload): void {
     if (frame.parentId !== undefined) return;
     this.navigationTaken();
+    this.loadEndedByWorld = false;
     const failedUrl = frame.unreachableUrl;
     this.committedUrl = failedUrl ?? frame.url + (frame.urlFragment ?? '');
     const isErrorPageOfReportedFailure =
@@ -401,7 +410,7 @@ export class ChromiumPageController implements PageHostController {
   }
 
   private loadEventFired(): void {
-    if (this.handlers === null || this.committedUrl === null) return;
+    if (this.handlers === null || this.committedUrl === null || this.loadEndedByWorld) return;
     this.options.trace.record({ type: 'pageFinished', url: this.committedUrl });
     this.handlers.onPageFinished(this.committedUrl);
   }

@@ -15,8 +15,11 @@ const ISOLATED_WORLD_SCRIPT = readFileSync(
 
 /** What the app's isolated world reports from the top document. */
 export type WorldMessage =
-  | { readonly kind: 'navigate'; readonly url: string }
+  /** A navigation no network hook sees; `allowed` when the world let it go on. */
+  | { readonly kind: 'navigate'; readonly url: string; readonly allowed: boolean }
   | { readonly kind: 'back' }
+  /** The world ended the load of its document, which did not finish. */
+  | { readonly kind: 'endLoad' }
   | { readonly kind: 'action'; readonly action: string };
 
 /** An execution context of the page, as the host needs to know it. */
@@ -39,9 +42,13 @@ export function parseWorldMessage(payload: string): WorldMessage | null {
   const message = value as Record<string, unknown>;
   switch (message.kind) {
     case 'navigate':
-      return typeof message.url === 'string' ? { kind: 'navigate', url: message.url } : null;
+      return typeof message.url === 'string'
+        ? { kind: 'navigate', url: message.url, allowed: message.allowed === true }
+        : null;
     case 'back':
       return { kind: 'back' };
+    case 'endLoad':
+      return { kind: 'endLoad' };
     case 'action':
       return typeof message.action === 'string' ? { kind: 'action', action: message.action } : null;
     default:
@@ -68,21 +75,36 @@ export class PageWorld {
     readonly mainFrameId: string,
   ) {}
 
-  static async install(session: CDPSession): Promise<PageWorld> {
-    await session.send('Page.enable');
-    const { frameTree } = await session.send('Page.getFrameTree');
+  /**
+   * `homeOrigin` and `policySource`, the core's navigation policy built for
+   * the page, let the world decide the navigations no network hook sees;
+   * `iconBase64` is the loading overlay's image, which each document
+   * decodes once.
+   */
+  static async install(
+    session: CDPSession,
+    homeOrigin: string | null,
+    policySource: string,
+    iconBase64: string,
+  ): Promise<PageWorld> {
+    // DevTools runs one session's commands in the order sent: sent together,
+    // they take one round trip, and the world is wired before the contexts
+    // that Runtime.enable reports.
+    const [, { frameTree }] = await Promise.all([
+      session.send('Page.enable'),
+      session.send('Page.getFrameTree'),
+    ]);
     const world = new PageWorld(session, frameTree.frame.id);
     world.wire();
-    await session.send('Runtime.enable');
-    await session.send('Runtime.addBinding', {
-      name: HOST_BINDING,
-      executionContextName: WORLD_NAME,
-    });
-    await session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: ISOLATED_WORLD_SCRIPT,
-      worldName: WORLD_NAME,
-      runImmediately: true,
-    });
+    await Promise.all([
+      session.send('Runtime.enable'),
+      session.send('Runtime.addBinding', { name: HOST_BINDING, executionContextName: WORLD_NAME }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: `(${ISOLATED_WORLD_SCRIPT.trim().replace(/;$/, '')})(${JSON.stringify(homeOrigin)}, ${policySource}, ${JSON.stringify(iconBase64)});`,
+        worldName: WORLD_NAME,
+        runImmediately: true,
+      }),
+    ]);
     return world;
   }
 

@@ -97,6 +97,12 @@ export class DemoSite {
       response.socket?.destroy();
       return;
     }
+    if (pathname === '/stalled-head') {
+      // The headers and the document's first bytes, then nothing until the server stops.
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      response.write('<!doctype html><html lang="en"><head><title>VelkOrb demo</title>');
+      return;
+    }
     if (pathname === '/never.png') {
       this.hanging.push(response);
       return;

@@ -1,35 +1,64 @@
 /* global window, document, navigation, MutationObserver, CSSStyleSheet, createImageBitmap */
 // Runs in the app's own isolated world of every document, before the page's
-// scripts: the page shares the DOM with it but none of its variables. It
-// refuses navigations that no network hook sees, forwards back keys, and
-// draws the screen's overlays in a closed shadow root in the top layer.
-(() => {
-  const send = globalThis.__velkorbHost;
+// scripts: the page shares the DOM with it but none of its variables. The
+// host calls it with the HOME_ORIGIN, the core's navigation `policy` module
+// and the overlay's ICON_PNG_BASE64. It decides the navigations that no
+// network hook sees, forwards back keys, and draws the screen's overlays in a
+// closed shadow root in the top layer.
+/** @typedef {import('../../../screen/composition').ScreenDrawing} ScreenDrawing */
+/** @typedef {import('../../../screen/composition').ColumnItem} ColumnItem */
+/** @typedef {import('../../../screen/composition').ImageItem} ImageItem */
+/** @typedef {NonNullable<ScreenDrawing['overlay']>} Overlay */
+/**
+ * What the host draws at one moment.
+ * @typedef {{
+ *   drawing: ScreenDrawing | null,
+ *   creationError: import('../../../screen/composition').CreationErrorDrawing | null,
+ *   messageBar: string | null,
+ * }} OverlayScene
+ */
+/**
+ * @param {string | null} HOME_ORIGIN
+ * @param {typeof import('../../../navigation/navigation_policy')} policy
+ * @param {string} ICON_PNG_BASE64
+ */
+// eslint-disable-next-line @typescript-eslint/no-unused-expressions -- the host calls this function
+(HOME_ORIGIN, policy, ICON_PNG_BASE64) => {
+  const worldGlobal = /** @type {Record<string, unknown>} */ (/** @type {unknown} */ (globalThis));
+  const send = worldGlobal.__velkorbHost;
   if (typeof send !== 'function') return;
-  const post = (message) => send(JSON.stringify(message));
+  const post = (/** @type {object} */ message) => send(JSON.stringify(message));
   const isTop = window === window.top;
 
   // Addresses over http and https reach the network hook, which asks the
   // navigation policy for every hop; no other scheme does, so those are
-  // stopped here and, for the top document, handed to the host to ask.
+  // decided here. What the policy allows goes on as the page started it,
+  // keeping its origin, referrer and place in history; the rest is stopped.
+  // Either way the host hears of it, asks the core and makes the launch.
   navigation.addEventListener('navigate', (event) => {
     const url = event.destination.url;
     if (/^https?:/i.test(url) || !event.cancelable) return;
-    event.preventDefault();
-    if (isTop) post({ kind: 'navigate', url });
+    const allowed =
+      isTop &&
+      HOME_ORIGIN !== null &&
+      policy.decideNavigation(url, HOME_ORIGIN).decision === 'navigate';
+    if (!allowed) event.preventDefault();
+    if (isTop) post({ kind: 'navigate', url, allowed });
   });
   if (!isTop) return;
 
-  const isBackKey = (event) =>
+  const isBackKey = (/** @type {KeyboardEvent} */ event) =>
     event.key === 'Escape' ||
     event.key === 'BrowserBack' ||
     (event.altKey && !event.ctrlKey && !event.shiftKey && event.key === 'ArrowLeft');
+  /** @param {KeyboardEvent} event */
   function onKeyDown(event) {
     if (!event.isTrusted || !isBackKey(event)) return;
     event.preventDefault();
     event.stopImmediatePropagation();
     post({ kind: 'back' });
   }
+  /** @param {MouseEvent} event */
   function onMouseUp(event) {
     if (!event.isTrusted || event.button !== 3) return;
     event.preventDefault();
@@ -37,7 +66,7 @@
     post({ kind: 'back' });
   }
 
-  const css = (argb) =>
+  const css = (/** @type {number} */ argb) =>
     `rgba(${(argb >>> 16) & 255}, ${(argb >>> 8) & 255}, ${argb & 255}, ${((argb >>> 24) & 255) / 255})`;
 
   const SHEET = `
@@ -68,13 +97,30 @@
     .creation-error p { margin: 0; color: #ffffff; font: 16px/1.5 ui-monospace, monospace; }
   `;
 
-  let host = null;
-  let root = null;
+  // The host is a dialog; a dialog takes no shadow root of its own, so its
+  // one child carries it. They enter the document with the first draw.
+  const host = document.createElement('dialog');
+  const inner = document.createElement('div');
+  const root = inner.attachShadow({ mode: 'closed' });
+  let watched = false;
+  /** @type {ImageBitmap | null} */
   let iconBitmap = null;
+  // Decoded once a document, off the draw: a draw before it ends leaves the
+  // image box empty, and the end fills it.
+  let iconDecoded = Promise.resolve();
+  /** @type {OverlayScene} */
   let scene = { drawing: null, creationError: null, messageBar: null };
+  /** @type {(action: string) => void} */
   let onAction = () => undefined;
 
-  const HOST_STYLE = [
+  // Every property of the host and its one child starts from its initial
+  // value, and inline important declarations beat any rule of the page's:
+  // nothing the page's stylesheets say about them can hide, move, shrink,
+  // mask or blend the overlay.
+  const important = (/** @type {string[]} */ declarations) =>
+    declarations.map((declaration) => `${declaration} !important;`).join(' ');
+  const HOST_STYLE = important([
+    'all: initial',
     'display: block',
     'position: fixed',
     'inset: 0px',
@@ -85,36 +131,40 @@
     'margin: 0px',
     'padding: 0px',
     'border: 0px',
-    'background: transparent',
     'overflow: hidden',
-    'opacity: 1',
-    'visibility: visible',
-    'transform: none',
-    'filter: none',
-    'clip-path: none',
     'pointer-events: none',
-    'outline: none',
-    'box-shadow: none',
-    'color-scheme: normal',
     'z-index: 2147483647',
-  ]
-    .map((declaration) => `${declaration} !important;`)
-    .join(' ');
+  ]);
   let hostStyle = '';
-  let inner = null;
-  const INNER_STYLE =
-    'display: block !important; width: 100% !important; height: 100% !important; margin: 0px !important; padding: 0px !important; border: 0px !important; pointer-events: none !important;';
+  let hostStyleAsked = '';
+  const INNER_STYLE = important([
+    'all: initial',
+    'display: block',
+    'width: 100%',
+    'height: 100%',
+    'pointer-events: none',
+  ]);
   let innerStyle = '';
 
-  // The host is a dialog: shown modally while the overlay takes input (the
+  // What the root element can do to the top layer: not render it at all, or
+  // scale it by its zoom. Only those are undone, the zoom on the host alone.
+  function guardRoot() {
+    const rootElement = document.documentElement;
+    const style = window.getComputedStyle(rootElement);
+    if (style.display === 'none') rootElement.style.setProperty('display', 'block', 'important');
+    if (style.contentVisibility !== 'visible') {
+      rootElement.style.setProperty('content-visibility', 'visible', 'important');
+    }
+    const zoom = Number.parseFloat(style.zoom);
+    return Number.isFinite(zoom) && zoom > 0 ? 1 / zoom : 1;
+  }
+
+  // The host dialog is shown modally while the overlay takes input (the
   // error panel, the error display), which makes the page beneath inert and
   // keeps ours above any dialog the page opened before; shown as a manual
   // popover otherwise, so the page stays usable under the loading overlay.
-  function createHost() {
-    host = document.createElement('dialog');
-    // A dialog takes no shadow root of its own; its one child carries it.
-    inner = document.createElement('div');
-    root = inner.attachShadow({ mode: 'closed' });
+  function watchHost() {
+    watched = true;
     const sheet = new CSSStyleSheet();
     sheet.replaceSync(SHEET);
     root.adoptedStyleSheets = [sheet];
@@ -130,16 +180,18 @@
     });
   }
 
-  const refuseCancel = (event) => event.preventDefault();
+  const refuseCancel = (/** @type {Event} */ event) => event.preventDefault();
 
   const wantsModal = () => scene.creationError !== null || scene.drawing?.overlay?.kind === 'error';
 
   // Compared in the browser's own spelling, so that putting the style back
   // changes nothing the second time and the observers come to rest.
   function styleHost() {
-    if (hostStyle === '' || host.style.cssText !== hostStyle) {
-      host.style.cssText = HOST_STYLE;
+    const asked = `${HOST_STYLE} zoom: ${guardRoot()} !important;`;
+    if (hostStyleAsked !== asked || host.style.cssText !== hostStyle) {
+      host.style.cssText = asked;
       hostStyle = host.style.cssText;
+      hostStyleAsked = asked;
     }
     if (host.firstChild !== inner || host.childNodes.length !== 1) host.replaceChildren(inner);
     if (innerStyle === '' || inner.style.cssText !== innerStyle) {
@@ -176,7 +228,7 @@
   // its listeners (document.open does).
   function placeHost() {
     const parent = document.documentElement;
-    if (host === null || parent === null || placing) return;
+    if (!watched || parent === null || placing) return;
     placing = true;
     try {
       const detached = host.parentNode !== parent;
@@ -195,7 +247,7 @@
 
   // Lifts ours above whatever entered the top layer after it.
   function raise() {
-    if (host === null || root.childElementCount === 0 || !isShown() || placing) return;
+    if (!watched || root.childElementCount === 0 || !isShown() || placing) return;
     placing = true;
     try {
       hide();
@@ -205,6 +257,7 @@
     }
   }
 
+  /** @param {ToggleEvent} event */
   function onToggle(event) {
     if (event.target === host) {
       if (event.newState === 'closed') placeHost();
@@ -218,18 +271,27 @@
     document.addEventListener('toggle', onToggle, true);
     document.addEventListener('fullscreenchange', raise, true);
     document.addEventListener('readystatechange', placeHost);
-    if (host !== null) {
+    if (watched) {
       host.addEventListener('cancel', refuseCancel);
       host.addEventListener('close', placeHost);
     }
   }
 
+  /**
+   * @template {keyof HTMLElementTagNameMap} K
+   * @param {K} tag
+   * @param {string} [className]
+   */
   function element(tag, className) {
     const node = document.createElement(tag);
     if (className) node.className = className;
     return node;
   }
 
+  /**
+   * @param {number} size
+   * @param {string} color
+   */
   function svgIcon(size, color) {
     const ns = 'http://www.w3.org/2000/svg';
     const svg = document.createElementNS(ns, 'svg');
@@ -263,12 +325,16 @@
     return svg;
   }
 
+  /**
+   * @param {HTMLCanvasElement} canvas
+   * @param {ImageItem} item
+   */
   function drawCover(canvas, item) {
     const scale = window.devicePixelRatio || 1;
     canvas.width = Math.round(item.width * scale);
     canvas.height = Math.round(item.height * scale);
-    if (iconBitmap === null) return;
     const context = canvas.getContext('2d');
+    if (iconBitmap === null || context === null) return;
     context.imageSmoothingEnabled = true;
     context.imageSmoothingQuality = item.filterQuality === 'high' ? 'high' : 'medium';
     const cover = Math.max(canvas.width / iconBitmap.width, canvas.height / iconBitmap.height);
@@ -277,6 +343,7 @@
     context.drawImage(iconBitmap, (canvas.width - w) / 2, (canvas.height - h) / 2, w, h);
   }
 
+  /** @param {ColumnItem} item */
   function columnItem(item) {
     switch (item.kind) {
       case 'image': {
@@ -287,6 +354,7 @@
         canvas.setAttribute('role', 'img');
         canvas.setAttribute('aria-label', item.accessibilityLabel);
         canvas.dataset.part = 'icon';
+        canvas.dataset.item = JSON.stringify(item);
         drawCover(canvas, item);
         return canvas;
       }
@@ -332,6 +400,7 @@
     }
   }
 
+  /** @param {Overlay} overlay */
   function overlayLayer(overlay) {
     const layer = element('div', `layer ${overlay.kind}`);
     layer.dataset.overlay = overlay.kind;
@@ -367,54 +436,100 @@
     }
   }
 
+  // Chromium draws nothing of a document before its body starts, so no panel
+  // could show over a page whose server stalled before the body; that page
+  // shows nothing either. Its load is ended with an empty body, which the host
+  // hears of first and does not report as finished. On the phone the load
+  // would go on under the same panel.
+  function endBodilessLoad() {
+    post({ kind: 'endLoad' });
+    document.open();
+    document.write('<!doctype html><html><head></head><body></body></html>');
+    document.close();
+  }
+
+  // Rules the page adds through its style sheets' methods, or on the root
+  // element, change no DOM node that the observers see: each frame while
+  // something is drawn checks again.
+  let watching = false;
+  function watchFrames() {
+    if (watching) return;
+    watching = true;
+    const tick = () => {
+      if (root.childElementCount === 0) {
+        watching = false;
+        return;
+      }
+      placeHost();
+      window.requestAnimationFrame(tick);
+    };
+    window.requestAnimationFrame(tick);
+  }
+
   function draw() {
-    if (host === null) {
-      createHost();
+    if (!watched) {
+      watchHost();
       listen();
     }
     fill();
     if (document.documentElement === null) return;
+    if (wantsModal() && document.body === null && document.readyState === 'loading') {
+      endBodilessLoad();
+    }
     placeHost();
-    if (root.childElementCount > 0) raise();
+    if (root.childElementCount > 0) {
+      raise();
+      watchFrames();
+    }
   }
 
   listen();
 
+  /** @param {Element | null} node */
   function rectOf(node) {
     if (!node) return null;
     const r = node.getBoundingClientRect();
     return { x: r.x, y: r.y, width: r.width, height: r.height };
   }
 
-  globalThis.__velkorbOverlay = {
-    setIcon(base64) {
-      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-      return createImageBitmap(new Blob([bytes], { type: 'image/png' })).then((bitmap) => {
+  function decodeIcon() {
+    const bytes = Uint8Array.from(atob(ICON_PNG_BASE64), (c) => c.charCodeAt(0));
+    iconDecoded = createImageBitmap(new Blob([bytes], { type: 'image/png' })).then(
+      (bitmap) => {
         iconBitmap = bitmap;
-        draw();
-      });
-    },
+        for (const canvas of root.querySelectorAll('canvas')) {
+          if (canvas.dataset.item !== undefined) drawCover(canvas, JSON.parse(canvas.dataset.item));
+        }
+      },
+      () => undefined, // A document torn down while decoding has no overlay left to fill.
+    );
+  }
+  decodeIcon();
+
+  worldGlobal.__velkorbOverlay = {
+    /** @param {OverlayScene} next */
     render(next) {
       scene = next;
       onAction = (action) => post({ kind: 'action', action });
       draw();
     },
-    // What a player would see now; for the host's tests and traces.
-    inspect() {
-      const layer = root?.querySelector('[data-overlay]') ?? null;
+    // What a player would see now, the icon decoded; for the host's tests and traces.
+    async inspect() {
+      await iconDecoded;
+      const layer = /** @type {HTMLElement | null} */ (root.querySelector('[data-overlay]'));
       const centre = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2);
       const hit = centre === host || centre === inner;
-      const part = (name) => root?.querySelector(`[data-part="${name}"]`) ?? null;
+      const part = (/** @type {string} */ name) =>
+        /** @type {HTMLElement | null} */ (root.querySelector(`[data-part="${name}"]`));
+      const button = part('button');
       const icon = part('icon');
       return {
         overlay: layer?.dataset.overlay ?? null,
-        inTopLayer: host !== null && (host.matches(':popover-open') || host.matches(':modal')),
+        inTopLayer: host.matches(':popover-open') || host.matches(':modal'),
         onTop: layer !== null && hit,
         direction: layer ? window.getComputedStyle(layer).direction : null,
         background: layer ? window.getComputedStyle(layer).backgroundColor : null,
-        texts: [...(root?.querySelectorAll('[data-part="text"]') ?? [])].map(
-          (node) => node.textContent,
-        ),
+        texts: [...root.querySelectorAll('[data-part="text"]')].map((node) => node.textContent),
         icon: icon
           ? {
               label: icon.getAttribute('aria-label'),
@@ -424,12 +539,10 @@
           : null,
         spinner: part('spinner') !== null,
         wifiOff: part('wifiOff') !== null,
-        button: part('button')
-          ? { label: part('button').textContent, rect: rectOf(part('button')) }
-          : null,
+        button: button ? { label: button.textContent, rect: rectOf(button) } : null,
         messageBar: part('messageBar')?.textContent ?? null,
-        creationError: root?.querySelector('.creation-error p')?.textContent ?? null,
+        creationError: root.querySelector('.creation-error p')?.textContent ?? null,
       };
     },
   };
-})();
+};
