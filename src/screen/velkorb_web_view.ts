@@ -20,9 +20,11 @@ import { texts } from './texts';
 /** Seconds a page may load before the error panel offers a retry. */
 export const LOAD_WATCHDOG_SECONDS = 20;
 
+/** The local-storage key that tells the website it runs inside the app. */
+export const STORAGE_MARKER_KEY = 'velkorb_pwa_bypass';
+
 /** Run in the page after every finished page, so the site knows it runs inside the app. */
-export const storageFlagScript =
-  "try { localStorage.setItem('velkorb_pwa_bypass', '1'); } catch (_) {}";
+export const storageFlagScript = `try { localStorage.setItem('${STORAGE_MARKER_KEY}', '1'); } catch (_) {}`;
 
 /** The name of the script channel the page's scripts see. */
 export const SCRIPT_CHANNEL_NAME = 'VelkorbNative';

@@ -5,6 +5,7 @@ import type { FilePicker } from '../file_picker';
 import type { Launcher } from '../launcher';
 import type { Platform } from '../platform';
 import { findChromium, openBrowserWindow, type BrowserWindow } from './browser';
+import type { DeviceProfile } from './devices';
 import { ChromiumDisplayControl } from './display_control';
 import { OverlayRenderer, readAssetBase64, type OverlayView } from './overlay_renderer';
 import { NewWindowGuard } from './new_windows';
@@ -36,6 +37,14 @@ export interface DesktopAppOptions {
   readonly executablePath?: string;
   readonly browserEnv?: NodeJS.ProcessEnv;
   readonly printLine?: (line: string) => void;
+  /** An Android device to emulate instead of the desktop window. */
+  readonly device?: DeviceProfile;
+  /**
+   * Runs once the window is open, before the app starts in it: a tool that
+   * watches the app sets up its own DevTools session here, so that it sees
+   * the first load too. The app itself uses none.
+   */
+  readonly beforeStart?: (window: BrowserWindow) => Promise<void>;
 }
 
 /** The home origin, whose pages alone see the script channel; none for an unusable setting. */
@@ -99,8 +108,10 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     height: options.height,
     pinnedKeys: options.pinnedKeys ?? [],
     ...(options.browserEnv === undefined ? {} : { env: options.browserEnv }),
+    ...(options.device === undefined ? {} : { device: options.device }),
   });
   try {
+    await options.beforeStart?.(window);
     const homeOrigin = channelOriginOf(options.velkorbUrl);
     const icon = readAssetBase64(ICON_ASSET);
     const [newWindows, world] = await Promise.all([

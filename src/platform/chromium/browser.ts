@@ -2,6 +2,7 @@ import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { DeviceProfile } from './devices';
 
 /** Names a Chromium other than the one on PATH. */
 export const CHROMIUM_SETTING = 'VELKORB_CHROMIUM';
@@ -58,6 +59,20 @@ export interface BrowserOptions {
   readonly pinnedKeys: readonly string[];
   /** Extra environment for the browser process (tests point PATH at a recording opener). */
   readonly env?: NodeJS.ProcessEnv;
+  /** An Android device to emulate: its screen, pixel ratio, touch and web view user agent. */
+  readonly device?: DeviceProfile;
+}
+
+/** The context options that make the page see `device`. */
+function deviceEmulation(device: DeviceProfile) {
+  return {
+    viewport: { width: device.width, height: device.height },
+    screen: { width: device.width, height: device.height },
+    deviceScaleFactor: device.pixelRatio,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: device.userAgent,
+  };
 }
 
 /** One browser window that the app draws into, with a DevTools session on its page. */
@@ -91,7 +106,7 @@ export function chromiumArguments(options: BrowserOptions): string[] {
     '--disable-site-isolation-trials',
     // A phone's web view leaves a failed page as it is; only the player's retry loads it again.
     '--disable-auto-reload',
-    `--window-size=${options.width},${options.height}`,
+    `--window-size=${options.device?.width ?? options.width},${options.device?.height ?? options.height}`,
   ];
   if (options.pinnedKeys.length > 0) {
     args.push(`--ignore-certificate-errors-spki-list=${options.pinnedKeys.join(',')}`);
@@ -124,6 +139,7 @@ export async function openBrowserWindow(options: BrowserOptions): Promise<Browse
       // A system web view saves no downloads unless the app asks for them, and this app does not.
       acceptDownloads: false,
       ...(options.env === undefined ? {} : { env: options.env }),
+      ...(options.device === undefined ? {} : deviceEmulation(options.device)),
     });
   } catch (error) {
     rmSync(profile, { recursive: true, force: true });

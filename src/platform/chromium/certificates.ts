@@ -1,4 +1,5 @@
-import { createHash, createPublicKey } from 'node:crypto';
+import { createHash, createPublicKey, X509Certificate } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { generate } from 'selfsigned';
 
 /** A certificate made at run time for local sites, and the key hash that pins it. */
@@ -38,3 +39,40 @@ export async function makeLocalCertificate(): Promise<LocalCertificate> {
   });
   return { key: pems.private, cert: pems.cert, pin: publicKeyPin(pems.cert) };
 }
+
+/** A --trust-certificate file that holds no usable certificate; the message says what was wrong. */
+export class TrustedCertificateError extends Error {
+  override readonly name = 'TrustedCertificateError';
+}
+
+/**
+ * The pin of the PEM certificate in `path`, trusted the way the demo site's
+ * certificate is: by its public key, and only for that key.
+ */
+export function pinOfCertificateFile(path: string): string {
+  let pem: string;
+  try {
+    pem = readFileSync(path, 'utf8');
+  } catch (error) {
+    throw new TrustedCertificateError(`cannot read ${path}: ${(error as Error).message}`);
+  }
+  if (!pem.includes('-----BEGIN CERTIFICATE-----')) {
+    throw new TrustedCertificateError(`${path} holds no PEM certificate`);
+  }
+  try {
+    return publicKeyPin(new X509Certificate(pem).toString());
+  } catch (error) {
+    throw new TrustedCertificateError(
+      `${path} is not a readable certificate: ${(error as Error).message}`,
+    );
+  }
+}
+
+/** True for Chromium's errors about a site's certificate. */
+export function isCertificateError(description: string): boolean {
+  return /\bERR_CERT_|ERR_SSL_PINNED_KEY/.test(description);
+}
+
+/** The one line that says how to trust a staging site's own certificate. */
+export const TRUST_ADVICE =
+  "the site's certificate is not trusted; if it is your staging site's own, pass --trust-certificate FILE with its PEM certificate";

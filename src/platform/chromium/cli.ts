@@ -3,7 +3,14 @@ import { parseArgs } from 'node:util';
 import { DEFAULT_VELKORB_URL } from '../../screen/home_address';
 import { startDesktopApp, type DesktopApp } from './app';
 import { findChromium, MissingBrowserError } from './browser';
-import { makeLocalCertificate } from './certificates';
+import {
+  isCertificateError,
+  makeLocalCertificate,
+  pinOfCertificateFile,
+  TRUST_ADVICE,
+  TrustedCertificateError,
+} from './certificates';
+import { deviceProfile, isDeviceName, type DeviceName } from './devices';
 import { DemoSite } from './demo_site/server';
 import { DesktopFilePicker } from './file_picker';
 import { DesktopLauncher } from './launcher';
@@ -32,6 +39,11 @@ Options:
                         (navigation decisions, launches, page events, load states,
                         file choosers); "-" writes to standard output
   --stay                in a headless run, keep running until interrupted
+  --device phone|tablet show the site as a landscape Android phone or tablet does:
+                        its screen, pixel ratio, touch and web view user agent
+  --trust-certificate FILE
+                        trust the site's own certificate (PEM) by its key, as the
+                        demo site's is; other certificate errors stay refused
   --help                show this text
 
 Settings: VELKORB_URL (the site), VELKORB_CHROMIUM (the browser to run).
@@ -45,6 +57,8 @@ export interface CliOptions {
   readonly screenshot: string | null;
   readonly trace: string | null;
   readonly stay: boolean;
+  readonly device: DeviceName | null;
+  readonly trustCertificate: string | null;
   readonly help: boolean;
 }
 
@@ -65,6 +79,8 @@ export function parseCli(args: readonly string[]): CliOptions {
         screenshot: { type: 'string' },
         trace: { type: 'string' },
         stay: { type: 'boolean', default: false },
+        device: { type: 'string' },
+        'trust-certificate': { type: 'string' },
         help: { type: 'boolean', default: false },
       },
       strict: true,
@@ -75,6 +91,10 @@ export function parseCli(args: readonly string[]): CliOptions {
   }
   const size = /^(\d{2,5})x(\d{2,5})$/.exec(parsed.values['window-size']);
   if (size === null) throw new UsageError('--window-size must look like 1280x720');
+  const device = parsed.values.device;
+  if (device !== undefined && !isDeviceName(device)) {
+    throw new UsageError('--device must be phone or tablet');
+  }
   return {
     headless: parsed.values.headless,
     width: Number(size[1]),
@@ -83,6 +103,8 @@ export function parseCli(args: readonly string[]): CliOptions {
     screenshot: parsed.values.screenshot ?? null,
     trace: parsed.values.trace ?? null,
     stay: parsed.values.stay,
+    device: device ?? null,
+    trustCertificate: parsed.values['trust-certificate'] ?? null,
     help: parsed.values.help,
   };
 }
@@ -134,8 +156,17 @@ export async function runCli(
     headless = true;
   }
 
-  let site: DemoSite | null = null;
   const pinnedKeys: string[] = [];
+  if (options.trustCertificate !== null) {
+    try {
+      pinnedKeys.push(pinOfCertificateFile(options.trustCertificate));
+    } catch (error) {
+      if (!(error instanceof TrustedCertificateError)) throw error;
+      say(`velkorb: --trust-certificate: ${error.message}`);
+      return EXIT.usage;
+    }
+  }
+  let site: DemoSite | null = null;
   let velkorbUrl = env.VELKORB_URL;
   if (velkorbUrl === undefined || velkorbUrl === '') {
     const certificate = await makeLocalCertificate();
@@ -171,6 +202,7 @@ export async function runCli(
       trace,
       executablePath,
       printLine: say,
+      ...(options.device === null ? {} : { device: deviceProfile(options.device, executablePath) }),
     });
     const first = await settled;
     if (options.screenshot !== null) {
@@ -213,7 +245,8 @@ function outcome(
     );
     const reason =
       failure?.type === 'resourceError' ? failure.description : 'it did not finish loading in time';
-    say(`velkorb: could not reach ${url}: ${reason}`);
+    const advice = isCertificateError(reason) ? `; ${TRUST_ADVICE}` : '';
+    say(`velkorb: could not reach ${url}: ${reason}${advice}`);
     return EXIT.unreachable;
   }
   say(`velkorb: ${url} loaded`);

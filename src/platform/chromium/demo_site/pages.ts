@@ -166,3 +166,40 @@ export function framePage(src: string): string {
     `<h1>A page with another site in a frame</h1><iframe id="frame" src="${escapeHtml(src)}" width="900" height="420"></iframe>`,
   );
 }
+
+/** Where the site check starts on the demo site: the start page, and pages only the check needs. */
+export function tourPage(site: SiteAddresses): string {
+  return layout(
+    'VelkOrb demo tour',
+    `<h1>VelkOrb demo tour</h1>
+<p>The start page and the pages a site check should find something on.</p>
+<ul>
+  <li><a id="start" href="/">the start page</a></li>
+  <li><a id="slow" href="/slow">a page with a heavy picture, slow on a phone's connection</a></li>
+  <li><a id="mixed" href="/mixed">a page with a picture over plain http</a></li>
+  <li><a id="login" href="${site.otherOrigin}/login">log in (on another origin)</a></li>
+</ul>`,
+  );
+}
+
+export function slowPage(): string {
+  return layout(
+    'A heavy page',
+    `<h1>A heavy picture</h1><p>Quick on a wire, slow on a phone's connection.</p><img id="heavy" src="/heavy.svg" alt="" width="320" height="180">`,
+  );
+}
+
+export function mixedContentPage(site: SiteAddresses): string {
+  const httpOrigin = site.origin.replace(/^https:/, 'http:');
+  return layout(
+    'A picture over http',
+    `<h1>A picture over plain http</h1><p>A phone's web view blocks it on an https page.</p><img id="insecure" src="${httpOrigin}/picture.svg" alt="insecure">`,
+  );
+}
+
+/** A picture of about `bytes` bytes, most of it a comment. */
+export function heavyPicture(bytes: number): string {
+  const open = '<svg xmlns="http://www.w3.org/2000/svg" width="320" height="180"><!--';
+  const close = '--><rect width="320" height="180" fill="#24406b"/></svg>';
+  return open + 'x'.repeat(Math.max(0, bytes - open.length - close.length)) + close;
+}

@@ -7,12 +7,19 @@ import {
   brokenImagePage,
   framePage,
   hangingPage,
+  heavyPicture,
   homePage,
   levelPage,
+  mixedContentPage,
   notFoundPage,
+  slowPage,
+  tourPage,
   uploadPage,
   type SiteAddresses,
 } from './pages';
+
+/** Takes about 30 s over a slow phone connection of 50 KB/s, longer than the watchdog. */
+const HEAVY_PICTURE = heavyPicture(1_500_000);
 
 export interface DemoSiteOptions {
   readonly certificate: LocalCertificate;
@@ -63,6 +70,11 @@ export class DemoSite {
     };
   }
 
+  /** The tour page, which links the start page and the pages a site check needs. */
+  get tourUrl(): string {
+    return `${this.addresses.origin}/tour`;
+  }
+
   /** The site's root address, the demo's VELKORB_URL. */
   get rootUrl(): string {
     return `${this.addresses.origin}/`;
@@ -107,6 +119,11 @@ export class DemoSite {
       this.hanging.push(response);
       return;
     }
+    if (pathname === '/heavy.svg') {
+      response.writeHead(200, { 'content-type': 'image/svg+xml' });
+      response.end(HEAVY_PICTURE);
+      return;
+    }
     if (pathname === '/redirect') {
       response.writeHead(302, { location: searchParams.get('to') ?? '/' });
       response.end();
@@ -149,6 +166,12 @@ export class DemoSite {
         return hangingPage();
       case '/broken-image':
         return brokenImagePage();
+      case '/tour':
+        return tourPage(this.addresses);
+      case '/slow':
+        return slowPage();
+      case '/mixed':
+        return mixedContentPage(this.addresses);
       default:
         return null;
     }

@@ -1,0 +1,68 @@
+import { execFileSync } from 'node:child_process';
+
+/** The devices a site can be previewed and checked as. */
+export type DeviceName = 'phone' | 'tablet';
+
+export const DEVICE_NAMES: readonly DeviceName[] = ['phone', 'tablet'];
+
+/** A landscape Android device as the page inside the app sees it. */
+export interface DeviceProfile {
+  readonly name: DeviceName;
+  /** The full screen in landscape, in CSS pixels: the app has no bars. */
+  readonly width: number;
+  readonly height: number;
+  readonly pixelRatio: number;
+  /** The user agent Android's system web view sends on this device. */
+  readonly userAgent: string;
+}
+
+const SCREENS: Record<DeviceName, { width: number; height: number; pixelRatio: number }> = {
+  phone: { width: 915, height: 412, pixelRatio: 2.625 },
+  tablet: { width: 1280, height: 800, pixelRatio: 2 },
+};
+
+/**
+ * The system web view's user agent: "wv" marks the web view, "Version/4.0"
+ * comes with it, and only phones say "Mobile". The engine's own version
+ * stands in the Chrome token, as a phone's web view reports its own.
+ */
+export function webViewUserAgent(device: DeviceName, engineVersion: string): string {
+  const mobile = device === 'phone' ? 'Mobile ' : '';
+  return (
+    `Mozilla/5.0 (Linux; Android 14; K; wv) AppleWebKit/537.36 (KHTML, like Gecko) ` +
+    `Version/4.0 Chrome/${engineVersion} ${mobile}Safari/537.36`
+  );
+}
+
+/** The engine's version as its --version line gives it, or a plain major version when it says none. */
+export function engineVersionOf(versionLine: string): string {
+  return /\b(\d+\.\d+\.\d+\.\d+)\b/.exec(versionLine)?.[1] ?? '120.0.0.0';
+}
+
+function readEngineVersion(executablePath: string): string {
+  try {
+    // Some distributions wrap the browser in a script that also writes warnings; the line is still there.
+    const output = execFileSync(executablePath, ['--version'], {
+      encoding: 'utf8',
+      timeout: 15_000,
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    return engineVersionOf(output);
+  } catch (error) {
+    const stdout = (error as { stdout?: unknown }).stdout;
+    return engineVersionOf(typeof stdout === 'string' ? stdout : '');
+  }
+}
+
+/** The profile of `device` for the Chromium at `executablePath`. */
+export function deviceProfile(device: DeviceName, executablePath: string): DeviceProfile {
+  return {
+    name: device,
+    ...SCREENS[device],
+    userAgent: webViewUserAgent(device, readEngineVersion(executablePath)),
+  };
+}
+
+export function isDeviceName(text: string): text is DeviceName {
+  return (DEVICE_NAMES as readonly string[]).includes(text);
+}

@@ -1,0 +1,295 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { checkHomeAddress, homeAddressOf } from '../../../screen/home_address';
+import { findChromium, MissingBrowserError } from '../browser';
+import {
+  isCertificateError,
+  makeLocalCertificate,
+  pinOfCertificateFile,
+  TRUST_ADVICE,
+  TrustedCertificateError,
+} from '../certificates';
+import { DemoSite } from '../demo_site/server';
+import { deviceProfile, isDeviceName, type DeviceName } from '../devices';
+import { renderHtmlReport } from './html_report';
+import type { PageReport, SiteReport } from './report';
+import { playerWouldHit, summarize } from './summary';
+import { SiteWalker, type Walk } from './walker';
+
+export const CHECK_EXIT = {
+  /** Nothing a player would hit was found. */
+  clean: 0,
+  /** The report lists something a player would hit. */
+  found: 1,
+  usage: 2,
+  /** The home page itself could not be loaded, so nothing else was walked. */
+  unreachable: 3,
+  noBrowser: 4,
+} as const;
+
+const USAGE = `Usage: npm run check -- [options] [URL]
+
+Walks the game site at URL (else VELKORB_URL, else the built-in demo site) in
+the app, as a player's phone would get it, and writes a report of what a
+player would hit: pages over the watchdog or failing, links that leave the
+app or do nothing, content a phone blocks, upload types the picker cannot
+offer.
+
+Options:
+  --depth N             follow links this many steps from home (default 3)
+  --max-pages N         walk at most this many pages (default 30)
+  --network mobile      throttle every load to a slow phone connection
+                        (400 ms round trip, 400 kbit/s); unthrottled by default
+  --device phone|tablet the device to walk as (default phone)
+  --trust-certificate FILE
+                        trust the site's own certificate (PEM) by its key
+  --out DIR             where report.html, report.json and the screenshots go
+                        (default site-check)
+  --help                show this text
+
+Exit codes: 0 nothing found, 1 something a player would hit, 2 bad option or
+address, 3 the home page could not be loaded, 4 no browser.`;
+
+export interface CheckOptions {
+  readonly url: string | null;
+  readonly depth: number;
+  readonly maxPages: number;
+  readonly network: 'unthrottled' | 'mobile';
+  readonly device: DeviceName;
+  readonly trustCertificate: string | null;
+  readonly out: string;
+  readonly help: boolean;
+}
+
+export class CheckUsageError extends Error {
+  override readonly name = 'CheckUsageError';
+}
+
+function count(text: string, option: string, least: number): number {
+  if (!/^\d{1,4}$/.test(text) || Number(text) < least) {
+    throw new CheckUsageError(`${option} must be a whole number of at least ${least}`);
+  }
+  return Number(text);
+}
+
+/** The check's command line as options; throws a CheckUsageError for anything it does not know. */
+export function parseCheckCli(args: readonly string[]): CheckOptions {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: [...args],
+      options: {
+        depth: { type: 'string', default: '3' },
+        'max-pages': { type: 'string', default: '30' },
+        network: { type: 'string', default: 'unthrottled' },
+        device: { type: 'string', default: 'phone' },
+        'trust-certificate': { type: 'string' },
+        out: { type: 'string', default: 'site-check' },
+        help: { type: 'boolean', default: false },
+      },
+      strict: true,
+      allowPositionals: true,
+    });
+  } catch (error) {
+    throw new CheckUsageError(error instanceof Error ? error.message : String(error));
+  }
+  const { values, positionals } = parsed;
+  if (positionals.length > 1) throw new CheckUsageError('give one site address at most');
+  if (values.network !== 'unthrottled' && values.network !== 'mobile') {
+    throw new CheckUsageError('--network must be mobile or unthrottled');
+  }
+  if (!isDeviceName(values.device)) throw new CheckUsageError('--device must be phone or tablet');
+  return {
+    url: positionals[0] ?? null,
+    depth: count(values.depth, '--depth', 0),
+    maxPages: count(values['max-pages'], '--max-pages', 1),
+    network: values.network,
+    device: values.device,
+    trustCertificate: values['trust-certificate'] ?? null,
+    out: values.out,
+    help: values.help,
+  };
+}
+
+/** The reason the address cannot be a home address, or null when it can. */
+function homeProblem(url: string): string | null {
+  try {
+    checkHomeAddress(homeAddressOf(url));
+    return null;
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+}
+
+export interface CheckResult {
+  readonly code: number;
+  readonly report: SiteReport | null;
+}
+
+/** Where the report went. */
+export interface ReportFiles {
+  readonly html: string;
+  readonly json: string;
+}
+
+/** Builds the report from the walk, writes it and its screenshots to `out`. */
+export function writeReport(
+  walk: Walk,
+  meta: Omit<SiteReport, 'playerWouldHit' | 'summary' | 'pages' | 'watchdogSeconds'>,
+  out: string,
+): { report: SiteReport; files: ReportFiles } {
+  mkdirSync(out, { recursive: true });
+  const images = new Map<string, string>();
+  const pages: PageReport[] = walk.pages.map((page, index) => {
+    if (page.screenshot === null) return { ...page.report, screenshot: null };
+    const name = `page-${String(index + 1).padStart(2, '0')}.jpg`;
+    writeFileSync(join(out, name), page.screenshot);
+    images.set(name, `data:image/jpeg;base64,${page.screenshot.toString('base64')}`);
+    return { ...page.report, screenshot: name };
+  });
+  const summary = summarize(pages, walk.notWalked);
+  const report: SiteReport = {
+    ...meta,
+    watchdogSeconds: walk.watchdogSeconds,
+    playerWouldHit: playerWouldHit(summary),
+    summary,
+    pages,
+  };
+  const files = { html: join(out, 'report.html'), json: join(out, 'report.json') };
+  writeFileSync(files.html, renderHtmlReport(report, images));
+  writeFileSync(files.json, `${JSON.stringify(report, null, 2)}\n`);
+  return { report, files };
+}
+
+export interface CheckEnvironment {
+  readonly env: NodeJS.ProcessEnv;
+  readonly say: (line: string) => void;
+  /** Shortens the app's timers; only tests pass anything but 1. */
+  readonly timerScale?: number;
+}
+
+export async function runCheck(
+  args: readonly string[],
+  { env, say, timerScale }: CheckEnvironment,
+): Promise<CheckResult> {
+  let options: CheckOptions;
+  try {
+    options = parseCheckCli(args);
+  } catch (error) {
+    say(`check: ${(error as Error).message}\n\n${USAGE}`);
+    return { code: CHECK_EXIT.usage, report: null };
+  }
+  if (options.help) {
+    say(USAGE);
+    return { code: CHECK_EXIT.clean, report: null };
+  }
+  const pinnedKeys: string[] = [];
+  if (options.trustCertificate !== null) {
+    try {
+      pinnedKeys.push(pinOfCertificateFile(options.trustCertificate));
+    } catch (error) {
+      if (!(error instanceof TrustedCertificateError)) throw error;
+      say(`check: --trust-certificate: ${error.message}`);
+      return { code: CHECK_EXIT.usage, report: null };
+    }
+  }
+  let executablePath: string;
+  try {
+    executablePath = findChromium(env);
+  } catch (error) {
+    say(`check: ${(error as Error).message}`);
+    return { code: CHECK_EXIT.noBrowser, report: null };
+  }
+  let site: DemoSite | null = null;
+  let url = options.url ?? env.VELKORB_URL ?? '';
+  try {
+    if (url === '') {
+      const certificate = await makeLocalCertificate();
+      site = await DemoSite.start({ certificate });
+      pinnedKeys.push(certificate.pin);
+      url = site.tourUrl;
+      say(`check: no URL and no VELKORB_URL: checking the demo game site at ${url}`);
+    }
+    const problem = homeProblem(url);
+    if (problem !== null) {
+      say(`check: ${url} cannot be the app's site: ${problem}`);
+      return { code: CHECK_EXIT.usage, report: null };
+    }
+    return await walkAndReport(url, options, executablePath, pinnedKeys, say, timerScale);
+  } catch (error) {
+    if (error instanceof MissingBrowserError) {
+      say(`check: ${error.message}`);
+      return { code: CHECK_EXIT.noBrowser, report: null };
+    }
+    throw error;
+  } finally {
+    await site?.stop();
+  }
+}
+
+async function walkAndReport(
+  url: string,
+  options: CheckOptions,
+  executablePath: string,
+  pinnedKeys: readonly string[],
+  say: (line: string) => void,
+  timerScale: number | undefined,
+): Promise<CheckResult> {
+  const device = deviceProfile(options.device, executablePath);
+  const walker = new SiteWalker({
+    velkorbUrl: url,
+    device,
+    network: options.network,
+    maxDepth: options.depth,
+    maxPages: options.maxPages,
+    pinnedKeys,
+    executablePath,
+    say,
+    ...(timerScale === undefined ? {} : { timerScale }),
+  });
+  const startedAt = new Date();
+  const walk = await walker.walk();
+  const { report, files } = writeReport(
+    walk,
+    {
+      site: url,
+      home: walker.homeAddress,
+      homeOrigin: walker.origin,
+      device: options.device,
+      userAgent: device.userAgent,
+      network: options.network,
+      limits: { depth: options.depth, pages: options.maxPages },
+      startedAt: startedAt.toISOString(),
+      durationMs: Date.now() - startedAt.getTime(),
+    },
+    options.out,
+  );
+  const home = report.pages[0];
+  if (home?.mainFrameError != null && isCertificateError(home.mainFrameError)) {
+    say(`check: ${TRUST_ADVICE}`);
+  }
+  say(`check: report in ${resolve(files.html)} and ${resolve(files.json)}`);
+  if (home !== undefined && home.outcome !== 'shown' && home.outcome !== 'timedOut') {
+    say(`check: the home page could not be loaded (${home.mainFrameError ?? home.outcome})`);
+    return { code: CHECK_EXIT.unreachable, report };
+  }
+  const s = report.summary;
+  say(
+    `check: ${s.pagesWalked} pages, ${s.pagesOverWatchdog.length} over the watchdog, ` +
+      `${s.pagesFailing.length} failing, ${s.refusedLinks.length} refused links, ` +
+      `${s.blockedContent.length} blocked on a phone: ` +
+      (report.playerWouldHit ? 'a player would hit something' : 'nothing a player would hit'),
+  );
+  return { code: report.playerWouldHit ? CHECK_EXIT.found : CHECK_EXIT.clean, report };
+}
+
+if (process.argv[1] !== undefined && /site_check[\\/]cli\.[cm]?[jt]s$/.test(process.argv[1])) {
+  runCheck(process.argv.slice(2), { env: process.env, say: (line) => console.error(line) }).then(
+    ({ code }) => process.exit(code),
+    (error: unknown) => {
+      console.error(`check: ${error instanceof Error ? error.message : String(error)}`);
+      process.exit(CHECK_EXIT.found);
+    },
+  );
+}

@@ -1,0 +1,187 @@
+import type { FoundAddress, PageReport, SiteReport } from './report';
+import { leavesForASite } from './summary';
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+const OUTCOME_TEXT: Record<PageReport['outcome'], string> = {
+  shown: 'shown',
+  failed: 'error panel: the page failed',
+  timedOut: 'error panel: over the watchdog',
+  leftApp: 'its load left the app',
+  noAnswer: 'no end of the load seen',
+};
+
+const DECISION_TEXT = { inside: 'inside', anotherApp: 'another app', refused: 'refused' } as const;
+
+function count(key: string, label: string, value: number, bad: boolean): string {
+  const level = bad && value > 0 ? 'bad' : 'ok';
+  return `<div class="count ${level}" data-key="${key}"><span class="value">${value}</span> <span class="label">${escapeHtml(label)}</span></div>`;
+}
+
+function foundList(items: readonly (FoundAddress & { reason?: string })[]): string {
+  if (items.length === 0) return '<p class="none">none</p>';
+  const rows = items.map((item) => {
+    const reason =
+      item.reason === undefined ? '' : ` <span class="why">${escapeHtml(item.reason)}</span>`;
+    const pages = item.foundOn.map((page) => escapeHtml(page)).join(', ');
+    return `<li><code>${escapeHtml(item.url)}</code>${reason}<br><span class="on">on ${pages}</span></li>`;
+  });
+  return `<ul>${rows.join('')}</ul>`;
+}
+
+function summarySection(report: SiteReport): string {
+  const s = report.summary;
+  const leavingCount = s.leavingLinks.reduce((sum, group) => sum + group.links.length, 0);
+  const verdict = report.playerWouldHit
+    ? '<p class="verdict bad" id="verdict">A player would hit what is listed below.</p>'
+    : '<p class="verdict ok" id="verdict">Nothing a player would hit was found.</p>';
+  const leaving =
+    s.leavingLinks.length === 0
+      ? '<p class="none">none</p>'
+      : s.leavingLinks
+          .map(
+            (group) =>
+              `<h4 class="destination">${escapeHtml(group.destination)}</h4>${foundList(group.links)}`,
+          )
+          .join('');
+  const failing =
+    s.pagesFailing.length === 0
+      ? '<p class="none">none</p>'
+      : `<ul>${s.pagesFailing.map((page) => `<li><code>${escapeHtml(page.url)}</code> <span class="why">${escapeHtml(page.why)}</span></li>`).join('')}</ul>`;
+  const over =
+    s.pagesOverWatchdog.length === 0
+      ? '<p class="none">none</p>'
+      : `<ul>${s.pagesOverWatchdog.map((url) => `<li><code>${escapeHtml(url)}</code></li>`).join('')}</ul>`;
+  return `<section id="summary">
+<h2>Summary</h2>
+${verdict}
+<div class="counts">
+${count('pagesWalked', 'pages walked', s.pagesWalked, false)}
+${count('pagesOverWatchdog', `over the ${report.watchdogSeconds} s watchdog`, s.pagesOverWatchdog.length, true)}
+${count('pagesFailing', 'failing', s.pagesFailing.length, true)}
+${count('leavingLinks', 'links that leave the app', leavingCount, leavesForASite(s))}
+${count('refusedLinks', 'refused links', s.refusedLinks.length, true)}
+${count('blockedContent', 'blocked on a phone', s.blockedContent.length, true)}
+${count('resourceErrors', 'failed resources', s.resourceErrors.length, true)}
+${count('uploadTypesNotOffered', 'upload types the picker cannot offer', s.uploadTypesNotOffered.length, true)}
+</div>
+<h3>Pages over the watchdog</h3>${over}
+<h3>Pages failing</h3>${failing}
+<h3>Links that leave the app, by destination</h3>${leaving}
+<h3>Refused links: a tap does nothing</h3>${foundList(s.refusedLinks)}
+<h3>Content a phone blocks: plain http on an https page</h3>${foundList(s.blockedContent)}
+<h3>Resources that failed</h3>${foundList(s.resourceErrors)}
+<h3>Upload types the picker cannot offer</h3>${foundList(s.uploadTypesNotOffered)}
+${s.notWalked.length === 0 ? '' : `<h3>Found but not walked (depth or page limit)</h3><ul>${s.notWalked.map((url) => `<li><code>${escapeHtml(url)}</code></li>`).join('')}</ul>`}
+</section>`;
+}
+
+function table(head: readonly string[], rows: readonly (readonly string[])[]): string {
+  if (rows.length === 0) return '<p class="none">none</p>';
+  const th = head.map((cell) => `<th>${escapeHtml(cell)}</th>`).join('');
+  const body = rows
+    .map((row) => `<tr>${row.map((cell) => `<td>${escapeHtml(cell)}</td>`).join('')}</tr>`)
+    .join('');
+  return `<table><thead><tr>${th}</tr></thead><tbody>${body}</tbody></table>`;
+}
+
+function pageSection(page: PageReport, index: number, images: ReadonlyMap<string, string>): string {
+  const image = page.screenshot === null ? undefined : images.get(page.screenshot);
+  const picture =
+    image === undefined
+      ? '<p class="none">no screenshot</p>'
+      : `<img class="screenshot" alt="${escapeHtml(page.url)} as the player sees it" src="${image}">`;
+  const load = page.loadMs === null ? 'did not finish' : `${page.loadMs} ms`;
+  const markers = [
+    ['query key', page.markers.queryKey],
+    ['local storage', page.markers.storageKey],
+    ['script channel', page.markers.channel],
+  ]
+    .map(([name, read]) => `${String(name)}: ${read === true ? 'read' : 'not read'}`)
+    .join(' · ');
+  return `<section class="page" id="page-${index + 1}" data-outcome="${page.outcome}">
+<h3>${index + 1}. <code>${escapeHtml(page.url)}</code></h3>
+<p class="facts">${escapeHtml(OUTCOME_TEXT[page.outcome])} · load ${escapeHtml(load)} · HTTP ${page.status ?? '-'} · depth ${page.depth}${page.foundOn === null ? '' : ` · found on <code>${escapeHtml(page.foundOn)}</code>`}</p>
+${page.mainFrameError === null ? '' : `<p class="bad">${escapeHtml(page.mainFrameError)}</p>`}
+${page.leftTo === null ? '' : `<p class="bad">sent to ${escapeHtml(page.leftTo)}</p>`}
+${picture}
+<p class="markers">Markers: ${escapeHtml(markers)}</p>
+<h4>Links and windows</h4>
+${table(
+  ['address', 'how', 'text', 'decision', 'why'],
+  page.links.map((link) => [
+    link.url,
+    link.kind,
+    link.text,
+    DECISION_TEXT[link.decision],
+    link.reason,
+  ]),
+)}
+<h4>Failed resources</h4>
+${table(
+  ['address', 'error'],
+  page.resourceErrors.map((error) => [error.url, error.error]),
+)}
+<h4>Blocked on a phone</h4>
+${table(
+  ['address', 'type'],
+  page.blockedContent.map((content) => [content.url, content.resourceType]),
+)}
+<h4>Upload fields</h4>
+${table(
+  ['field', 'accept', 'mode', 'picker groups', 'not offered'],
+  page.uploads.map((upload) => [
+    upload.field,
+    upload.acceptEntries.join(' | '),
+    upload.mode,
+    upload.groups.length === 0
+      ? 'any file'
+      : upload.groups
+          .map(
+            (group) =>
+              `extensions [${group.extensions.join(', ')}] MIME [${group.mimeTypes.join(', ')}]`,
+          )
+          .join('; '),
+    upload.notOffered.join(', '),
+  ]),
+)}
+</section>`;
+}
+
+const STYLE = `
+  body { font: 15px/1.45 system-ui, sans-serif; color: #1c2230; margin: 0; background: #f4f6fa; }
+  main { max-width: 1100px; margin: 0 auto; padding: 24px; }
+  h1 { margin: 0 0 4px; } h2 { margin-top: 32px; } h4 { margin: 16px 0 6px; }
+  .meta { color: #5a6478; margin: 0; }
+  .counts { display: flex; flex-wrap: wrap; gap: 10px; margin: 12px 0 8px; }
+  .count { background: #fff; border: 1px solid #d6dbe6; border-radius: 8px; padding: 8px 14px; }
+  .count .value { font-size: 22px; font-weight: 600; }
+  .count.bad { border-color: #d9534f; background: #fdf0ef; }
+  .verdict { font-weight: 600; padding: 10px 14px; border-radius: 8px; }
+  .verdict.bad { background: #fdf0ef; color: #a4231f; } .verdict.ok { background: #eaf7ea; color: #1f6b2a; }
+  .bad { color: #a4231f; } .none { color: #8a93a6; margin: 0; }
+  .why, .on { color: #5a6478; font-size: 13px; }
+  code { font: 13px ui-monospace, monospace; word-break: break-all; }
+  section.page { background: #fff; border: 1px solid #d6dbe6; border-radius: 10px; padding: 4px 18px 14px; margin: 18px 0; }
+  .screenshot { max-width: 100%; border: 1px solid #c4cad6; border-radius: 6px; }
+  table { border-collapse: collapse; width: 100%; font-size: 13px; }
+  th, td { text-align: left; border-bottom: 1px solid #e3e7ef; padding: 4px 6px; vertical-align: top; word-break: break-all; }
+`;
+
+/** The report as one HTML file: the summary first, then every page with its screenshot. */
+export function renderHtmlReport(report: SiteReport, images: ReadonlyMap<string, string>): string {
+  return `<!doctype html>
+<html lang="en">
+<head><meta charset="utf-8"><title>Site check of ${escapeHtml(report.site)}</title><style>${STYLE}</style></head>
+<body><main>
+<h1>Site check of <code>${escapeHtml(report.site)}</code></h1>
+<p class="meta">Home ${escapeHtml(report.home)} · as a ${report.device} (${escapeHtml(report.userAgent)}) · network ${report.network} · depth ${report.limits.depth}, at most ${report.limits.pages} pages · ${escapeHtml(report.startedAt)}, ${Math.round(report.durationMs / 1000)} s</p>
+${summarySection(report)}
+<h2>Pages</h2>
+${report.pages.map((page, index) => pageSection(page, index, images)).join('\n')}
+</main></body>
+</html>
+`;
+}

@@ -1,0 +1,114 @@
+import type { FileChooserMode } from '../../file_chooser_hook';
+import type { FileTypeGroup } from '../../file_picker';
+import type { DeviceName } from '../devices';
+
+/** What the navigation policy does with an address: loads it inside, hands it on, or refuses it. */
+export type LinkDecision = 'inside' | 'anotherApp' | 'refused';
+
+/**
+ * How the page holds an address: a link, a link with target=_blank, an
+ * address a script passes to window.open, or a navigation the page started
+ * by itself while it was walked.
+ */
+export type LinkKind = 'link' | 'newWindowLink' | 'windowOpen' | 'startedByPage';
+
+export interface LinkReport {
+  readonly url: string;
+  readonly kind: LinkKind;
+  /** The link's text, shortened; empty for window.open addresses. */
+  readonly text: string;
+  readonly decision: LinkDecision;
+  readonly reason: string;
+  /** The address another app would be given, for `anotherApp`. */
+  readonly launch: string | null;
+}
+
+export interface UploadReport {
+  readonly field: string;
+  readonly acceptEntries: readonly string[];
+  readonly mode: FileChooserMode;
+  /** The type groups the system picker would be given; none means any file. */
+  readonly groups: readonly FileTypeGroup[];
+  /** Accepted types the picker would not be offered, such as a bare "jpg". */
+  readonly notOffered: readonly string[];
+}
+
+/**
+ * How the app ended the page's load: `shown` (the page alone), `failed` (the
+ * error panel after a main-frame error), `timedOut` (the error panel after the
+ * watchdog), `leftApp` (the load went elsewhere and the page stayed as it
+ * was), `noAnswer` (none of these in time).
+ */
+export type PageOutcome = 'shown' | 'failed' | 'timedOut' | 'leftApp' | 'noAnswer';
+
+export interface MarkerReads {
+  /** The query key pwa_bypass, read through URLSearchParams. */
+  readonly queryKey: boolean;
+  /** The local-storage key velkorb_pwa_bypass, read through getItem. */
+  readonly storageKey: boolean;
+  /** The script channel VelkorbNative, read from the window. */
+  readonly channel: boolean;
+}
+
+export interface PageReport {
+  readonly url: string;
+  readonly depth: number;
+  readonly foundOn: string | null;
+  readonly outcome: PageOutcome;
+  /** From the load's start to page finished; null when it did not finish while watched. */
+  readonly loadMs: number | null;
+  readonly overWatchdog: boolean;
+  /** The HTTP status of the page's document, if one came. */
+  readonly status: number | null;
+  readonly mainFrameError: string | null;
+  /** Where a load that went elsewhere was sent, for `leftApp`. */
+  readonly leftTo: string | null;
+  readonly resourceErrors: readonly { readonly url: string; readonly error: string }[];
+  /** Sub-resources over plain http, which the phone's web view never loads on an https page. */
+  readonly blockedContent: readonly { readonly url: string; readonly resourceType: string }[];
+  readonly links: readonly LinkReport[];
+  readonly uploads: readonly UploadReport[];
+  readonly markers: MarkerReads;
+  /** The screenshot's file name beside the report. */
+  readonly screenshot: string | null;
+}
+
+/** Addresses with the pages they were found on. */
+export interface FoundAddress {
+  readonly url: string;
+  readonly foundOn: readonly string[];
+}
+
+export interface Summary {
+  readonly pagesWalked: number;
+  readonly pagesOverWatchdog: readonly string[];
+  readonly pagesFailing: readonly { readonly url: string; readonly why: string }[];
+  /** Links handed to other apps, by destination: an origin, "tel" or "mailto". */
+  readonly leavingLinks: readonly {
+    readonly destination: string;
+    readonly links: readonly FoundAddress[];
+  }[];
+  readonly refusedLinks: readonly (FoundAddress & { readonly reason: string })[];
+  readonly blockedContent: readonly FoundAddress[];
+  readonly resourceErrors: readonly FoundAddress[];
+  readonly uploadTypesNotOffered: readonly FoundAddress[];
+  /** Pages of the site the walk found but left out, for its depth or page limit. */
+  readonly notWalked: readonly string[];
+}
+
+export interface SiteReport {
+  readonly site: string;
+  readonly home: string;
+  readonly homeOrigin: string;
+  readonly device: DeviceName;
+  readonly userAgent: string;
+  readonly network: 'unthrottled' | 'mobile';
+  readonly watchdogSeconds: number;
+  readonly limits: { readonly depth: number; readonly pages: number };
+  readonly startedAt: string;
+  readonly durationMs: number;
+  /** True when a player would hit something the summary lists. */
+  readonly playerWouldHit: boolean;
+  readonly summary: Summary;
+  readonly pages: readonly PageReport[];
+}

@@ -1,0 +1,100 @@
+import { destinationOf } from './decisions';
+import type { FoundAddress, PageReport, Summary } from './report';
+
+/** Collects addresses with every page they were found on, in the order first found. */
+class AddressBook {
+  private readonly found = new Map<string, { foundOn: string[]; extra: string }>();
+
+  add(url: string, page: string, extra = ''): void {
+    const entry = this.found.get(url);
+    if (entry === undefined) this.found.set(url, { foundOn: [page], extra });
+    else if (!entry.foundOn.includes(page)) entry.foundOn.push(page);
+  }
+
+  list(): (FoundAddress & { extra: string })[] {
+    return [...this.found].map(([url, { foundOn, extra }]) => ({ url, foundOn, extra }));
+  }
+}
+
+function failureOf(page: PageReport): string | null {
+  switch (page.outcome) {
+    case 'failed':
+      return page.mainFrameError ?? 'the page failed to load';
+    case 'noAnswer':
+      return 'the app reported no end of the load';
+    case 'leftApp':
+      return `its load was sent out of the app, to ${page.leftTo ?? 'another address'}`;
+    case 'timedOut':
+    case 'shown':
+      return page.status !== null && page.status >= 400 ? `HTTP ${page.status}` : null;
+  }
+}
+
+export function summarize(pages: readonly PageReport[], notWalked: readonly string[]): Summary {
+  const leaving = new Map<string, AddressBook>();
+  const refused = new AddressBook();
+  const blocked = new AddressBook();
+  const errors = new AddressBook();
+  const notOffered = new AddressBook();
+  for (const page of pages) {
+    for (const link of page.links) {
+      if (link.decision === 'anotherApp' && link.launch !== null) {
+        const destination = destinationOf(link.launch);
+        const book = leaving.get(destination) ?? new AddressBook();
+        leaving.set(destination, book);
+        book.add(link.url, page.url);
+      }
+      if (link.decision === 'refused') refused.add(link.url, page.url, link.reason);
+    }
+    for (const content of page.blockedContent) blocked.add(content.url, page.url);
+    for (const error of page.resourceErrors) errors.add(`${error.url} (${error.error})`, page.url);
+    for (const upload of page.uploads) {
+      for (const type of upload.notOffered) notOffered.add(`${upload.field}: ${type}`, page.url);
+    }
+  }
+  const strip = ({ url, foundOn }: FoundAddress) => ({ url, foundOn });
+  return {
+    pagesWalked: pages.length,
+    pagesOverWatchdog: pages.filter((page) => page.overWatchdog).map((page) => page.url),
+    pagesFailing: pages.flatMap((page) => {
+      const why = failureOf(page);
+      return why === null ? [] : [{ url: page.url, why }];
+    }),
+    leavingLinks: [...leaving].map(([destination, book]) => ({
+      destination,
+      links: book.list().map(strip),
+    })),
+    refusedLinks: refused
+      .list()
+      .map(({ url, foundOn, extra }) => ({ url, foundOn, reason: extra })),
+    blockedContent: blocked.list().map(strip),
+    resourceErrors: errors.list().map(strip),
+    uploadTypesNotOffered: notOffered.list().map(strip),
+    notWalked: [...notWalked],
+  };
+}
+
+/** True when a link hands the player to another website, out of the game. */
+export function leavesForASite(summary: Summary): boolean {
+  return summary.leavingLinks.some(
+    (group) => group.destination !== 'tel' && group.destination !== 'mailto',
+  );
+}
+
+/**
+ * Whether a player would hit anything: a page over the watchdog or failing,
+ * a link that leaves the app for a website or does nothing, content the phone
+ * blocks or that fails, an upload type the picker cannot offer. Phone and
+ * mail links go to the apps made for them, as meant.
+ */
+export function playerWouldHit(summary: Summary): boolean {
+  return (
+    summary.pagesOverWatchdog.length > 0 ||
+    summary.pagesFailing.length > 0 ||
+    leavesForASite(summary) ||
+    summary.refusedLinks.length > 0 ||
+    summary.blockedContent.length > 0 ||
+    summary.resourceErrors.length > 0 ||
+    summary.uploadTypesNotOffered.length > 0
+  );
+}
