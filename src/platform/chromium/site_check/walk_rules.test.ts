@@ -1,0 +1,213 @@
+import { describe, expect, it } from 'vitest';
+import type { TraceEvent, TracedEvent } from '../trace';
+import { CheckUsageError, parseCheckCli } from './cli';
+import { linkVerdict, uploadReport } from './decisions';
+import { loadEndOf } from './load_outcome';
+import { windowOpenAddresses } from './page_probe';
+import type { PageReport } from './report';
+import { playerWouldHit, summarize } from './summary';
+
+const HOME = 'https://play.example';
+
+describe("a link's decision is the navigation policy's", () => {
+  it.each([
+    ['https://play.example/level/2', 'inside', null],
+    ['https://PLAY.example:443/', 'inside', null],
+    ['about:blank', 'inside', null],
+    ['https://login.play.example/', 'anotherApp', 'https://login.play.example/'],
+    ['https://play.example:8443/', 'anotherApp', 'https://play.example:8443/'],
+    ['tel:+98100', 'anotherApp', 'tel:+98100'],
+    ['mailto:a@play.example', 'anotherApp', 'mailto:a@play.example'],
+    ['http://play.example/', 'refused', null],
+    ['intent://scan/#Intent;end', 'refused', null],
+    ['javascript:void(0)', 'refused', null],
+    ['https:///no-host', 'refused', null],
+    ['not an address', 'refused', null],
+  ] as const)('%s: %s', (url, decision, launch) => {
+    const verdict = linkVerdict(url, HOME);
+    expect([verdict.decision, verdict.launch]).toEqual([decision, launch]);
+    expect(verdict.reason).not.toBe('');
+  });
+});
+
+describe('an upload field as the file chooser answers it', () => {
+  it.each([
+    ['image/*,.pdf', false, 'openOne', ['pdf'], ['image/*'], []],
+    ['jpg, .png', true, 'openMany', ['png'], [], ['jpg']],
+  ] as const)(
+    'accept %j, multiple %s',
+    (accept, multiple, mode, extensions, mimeTypes, notOffered) => {
+      expect(uploadReport('field', accept, multiple)).toEqual({
+        field: 'field',
+        acceptEntries: [accept],
+        mode,
+        groups: [{ label: null, extensions, mimeTypes }],
+        notOffered,
+      });
+    },
+  );
+
+  it.each([[null], ['image/*, */*, jpg']])('accept %j lets any file be chosen', (accept) => {
+    expect(uploadReport('field', accept, false)).toMatchObject({ groups: [], notOffered: [] });
+  });
+});
+
+describe('how the app ended a load, from its trace', () => {
+  let t = 0;
+  const at = (event: TraceEvent): TracedEvent => ({ ...event, t: (t += 10) });
+  const started = at({ type: 'pageStarted', url: `${HOME}/` });
+  const loading = at({ type: 'loadState', loading: true, hasError: false, overlay: 'loading' });
+  const finished = at({ type: 'pageFinished', url: `${HOME}/` });
+  const shown = at({ type: 'loadState', loading: false, hasError: false, overlay: null });
+  const timedOut = at({ type: 'loadState', loading: true, hasError: true, overlay: 'error' });
+  const failed = at({ type: 'loadState', loading: false, hasError: true, overlay: 'error' });
+  const mainError = at({
+    type: 'resourceError',
+    isForMainFrame: true,
+    description: 'Document net::ERR_X',
+  });
+  const subError = at({
+    type: 'resourceError',
+    isForMainFrame: false,
+    description: 'Image net::ERR_X',
+  });
+  const refused = at({
+    type: 'navigation',
+    url: 'https://other.example/',
+    decision: 'prevent',
+    source: 'network',
+  });
+
+  it.each([
+    ['still loading', [started, loading, subError], null],
+    ['shown', [started, loading, finished, shown], { outcome: 'shown', finishedAt: finished.t }],
+    ['timed out', [started, loading, timedOut], { outcome: 'timedOut', finishedAt: null }],
+    [
+      'main-frame error',
+      [mainError, failed],
+      { outcome: 'failed', mainFrameError: 'Document net::ERR_X' },
+    ],
+    [
+      'a hop refused before the page',
+      [refused],
+      { outcome: 'leftApp', leftTo: 'https://other.example/' },
+    ],
+    // The page before this load was shown: its state is no answer for this one.
+    ['shown, but before the load started', [shown], null],
+  ] as const)('%s', (_case, events, expected) => {
+    const end = loadEndOf(events);
+    if (expected === null) expect(end).toBeNull();
+    else expect(end).toMatchObject(expected);
+  });
+});
+
+describe('window.open addresses written in scripts', () => {
+  it('are resolved against the page, in order', () => {
+    expect(
+      windowOpenAddresses(
+        ["window.open('/shop', '_blank'); open(\"https://pay.example/\")", 'var x = "open(1)"'],
+        `${HOME}/level/1`,
+      ),
+    ).toEqual([`${HOME}/shop`, 'https://pay.example/']);
+  });
+});
+
+describe('what a player would hit', () => {
+  const page = (links: PageReport['links']): PageReport => ({
+    url: `${HOME}/`,
+    depth: 0,
+    foundOn: null,
+    outcome: 'shown',
+    loadMs: 100,
+    overWatchdog: false,
+    status: 200,
+    mainFrameError: null,
+    leftTo: null,
+    resourceErrors: [],
+    blockedContent: [],
+    links,
+    uploads: [],
+    markers: { queryKey: true, storageKey: true, channel: true },
+    screenshot: null,
+  });
+  const link = (url: string) => ({
+    url,
+    kind: 'link' as const,
+    text: '',
+    ...linkVerdict(url, HOME),
+  });
+
+  it.each([
+    ['phone and mail links only', ['tel:+98100', 'mailto:a@play.example', `${HOME}/2`], false],
+    ['a link to another website', ['https://forum.example/'], true],
+    ['a link that does nothing', ['http://play.example/'], true],
+  ])('%s: %s', (_case, urls, expected) => {
+    expect(playerWouldHit(summarize([page(urls.map(link))], []))).toBe(expected);
+  });
+
+  it('groups leaving links by destination, with the pages they are on', () => {
+    const summary = summarize(
+      [
+        page([link('https://forum.example/a'), link('tel:+98100')]),
+        { ...page([link('https://forum.example/a')]), url: `${HOME}/2` },
+      ],
+      [],
+    );
+    expect(summary.leavingLinks).toEqual([
+      {
+        destination: 'https://forum.example',
+        links: [{ url: 'https://forum.example/a', foundOn: [`${HOME}/`, `${HOME}/2`] }],
+      },
+      { destination: 'tel', links: [{ url: 'tel:+98100', foundOn: [`${HOME}/`] }] },
+    ]);
+  });
+});
+
+describe('the check command line', () => {
+  it.each([
+    [
+      [],
+      {
+        url: null,
+        depth: 3,
+        maxPages: 30,
+        network: 'unthrottled',
+        device: 'phone',
+        out: 'site-check',
+      },
+    ],
+    [
+      [
+        'https://staging.example/',
+        '--depth',
+        '1',
+        '--max-pages',
+        '5',
+        '--network',
+        'mobile',
+        '--device',
+        'tablet',
+      ],
+      {
+        url: 'https://staging.example/',
+        depth: 1,
+        maxPages: 5,
+        network: 'mobile',
+        device: 'tablet',
+      },
+    ],
+  ])('%j gives %j', (args, expected) => {
+    expect(parseCheckCli(args)).toMatchObject(expected);
+  });
+
+  it.each([
+    [['--depth', 'deep']],
+    [['--max-pages', '0']],
+    [['--network', '3g']],
+    [['--device', 'watch']],
+    [['https://a.example/', 'https://b.example/']],
+    [['--submit-forms']],
+  ])('%j is refused', (args) => {
+    expect(() => parseCheckCli(args)).toThrow(CheckUsageError);
+  });
+});

@@ -1,0 +1,166 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDesktopApp } from './app';
+import { findChromium } from './browser';
+import {
+  makeLocalCertificate,
+  pinOfCertificateFile,
+  TRUST_ADVICE,
+  TrustedCertificateError,
+} from './certificates';
+import { EXIT, parseCli, runCli, UsageError } from './cli';
+import { deviceProfile, engineVersionOf, webViewUserAgent } from './devices';
+import { ScriptedFilePicker } from './file_picker';
+import { RecordingLauncher } from './launcher';
+import { startTestSite, type TestSite } from './e2e_harness';
+
+let test: TestSite;
+let folder: string;
+let certificateFile: string;
+
+beforeAll(async () => {
+  test = await startTestSite();
+  folder = mkdtempSync(join(tmpdir(), 'velkorb-staging-'));
+  certificateFile = join(folder, 'staging.pem');
+  writeFileSync(certificateFile, test.certificate.cert);
+});
+
+afterAll(async () => {
+  await test.site.stop();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+describe('a trusted certificate file', () => {
+  it("is pinned by its key, the way the demo site's certificate is", async () => {
+    expect(pinOfCertificateFile(certificateFile)).toBe(test.certificate.pin);
+    const other = await makeLocalCertificate();
+    const otherFile = join(folder, 'other.pem');
+    writeFileSync(otherFile, other.cert);
+    expect(pinOfCertificateFile(otherFile)).not.toBe(test.certificate.pin);
+  });
+
+  it.each([
+    ['a missing file', 'none.pem', null],
+    ['a file that is no certificate', 'key.pem', 'the private key'],
+    [
+      'a broken certificate',
+      'broken.pem',
+      '-----BEGIN CERTIFICATE-----\nAAAA\n-----END CERTIFICATE-----\n',
+    ],
+  ])('refuses %s', (_case, name, content) => {
+    const path = join(folder, name);
+    if (content === 'the private key') writeFileSync(path, test.certificate.key);
+    else if (content !== null) writeFileSync(path, content);
+    expect(() => pinOfCertificateFile(path)).toThrow(TrustedCertificateError);
+  });
+});
+
+describe('npm start on a staging site with its own certificate', () => {
+  const run = async (args: string[]) => {
+    const lines: string[] = [];
+    const code = await runCli(
+      args,
+      { PATH: process.env.PATH, VELKORB_URL: test.site.rootUrl },
+      (line) => lines.push(line),
+    );
+    return { code, said: lines };
+  };
+
+  it('without --trust-certificate stays refused, and one line says how to trust it', async () => {
+    const { code, said } = await run(['--headless']);
+    expect(code).toBe(EXIT.unreachable);
+    const advice = said.filter((line) => line.includes(TRUST_ADVICE));
+    expect(advice).toHaveLength(1);
+    expect(advice[0]).toContain('ERR_CERT_AUTHORITY_INVALID');
+  });
+
+  it('with --trust-certificate loads the site', async () => {
+    const { code, said } = await run(['--headless', '--trust-certificate', certificateFile]);
+    expect(code).toBe(EXIT.ok);
+    expect(said.join('\n')).not.toContain(TRUST_ADVICE);
+  });
+
+  it('with a file that holds no certificate stops at once', async () => {
+    const { code } = await run(['--headless', '--trust-certificate', join(folder, 'none.pem')]);
+    expect(code).toBe(EXIT.usage);
+  });
+});
+
+describe('--device', () => {
+  it.each([
+    [['--device', 'phone'], 'phone'],
+    [['--device', 'tablet'], 'tablet'],
+    [[], null],
+  ])('%j gives %s', (args, device) => {
+    expect(parseCli(args).device).toBe(device);
+  });
+
+  it('refuses other devices', () => {
+    expect(() => parseCli(['--device', 'watch'])).toThrow(UsageError);
+  });
+
+  it.each([
+    ['Chromium 156.0.8078.149 built on Debian GNU/Linux 12 (bookworm)', '156.0.8078.149'],
+    ['something else', '120.0.0.0'],
+  ])('reads the engine version from %j', (line, version) => {
+    expect(engineVersionOf(line)).toBe(version);
+  });
+
+  it.each([
+    ['phone', / Mobile Safari\/537\.36$/],
+    ['tablet', /Chrome\/[\d.]+ Safari\/537\.36$/],
+  ] as const)("sends the %s's web view user agent", (device, ending) => {
+    const agent = webViewUserAgent(device, '156.0.8078.149');
+    expect(agent).toMatch(/^Mozilla\/5\.0 \(Linux; Android \d+; K; wv\) AppleWebKit\/537\.36/);
+    expect(agent).toContain('Version/4.0 Chrome/156.0.8078.149 ');
+    expect(agent).toMatch(ending);
+  });
+
+  it.each(['phone', 'tablet'] as const)(
+    'shows the site as a landscape %s with touch',
+    async (name) => {
+      const device = deviceProfile(name, findChromium());
+      const app = await startDesktopApp({
+        velkorbUrl: test.site.rootUrl,
+        headless: true,
+        width: 1280,
+        height: 720,
+        fullScreen: true,
+        launcher: new RecordingLauncher(),
+        picker: new ScriptedFilePicker(),
+        pinnedKeys: [test.certificate.pin],
+        device,
+        printLine: () => undefined,
+      });
+      try {
+        await app.trace.waitFor((event) => event.type === 'pageFinished');
+        const seen = await app.window.page.evaluate(() => ({
+          userAgent: navigator.userAgent,
+          width: innerWidth,
+          height: innerHeight,
+          pixelRatio: devicePixelRatio,
+          touchPoints: navigator.maxTouchPoints,
+          coarse: matchMedia('(pointer: coarse)').matches,
+          landscape: matchMedia('(orientation: landscape)').matches,
+        }));
+        expect(seen).toEqual({
+          userAgent: device.userAgent,
+          width: device.width,
+          height: device.height,
+          pixelRatio: device.pixelRatio,
+          touchPoints: expect.any(Number) as number,
+          coarse: true,
+          landscape: true,
+        });
+        expect(seen.touchPoints).toBeGreaterThan(0);
+        // The screenshot has the device's pixels: its PNG header holds the width.
+        const png = await app.window.page.screenshot();
+        expect(png.readUInt32BE(16)).toBe(Math.round(device.width * device.pixelRatio));
+      } finally {
+        await app.close();
+      }
+    },
+  );
+});
