@@ -167,7 +167,7 @@ const STYLE = `
   section.page { background: #fff; border: 1px solid #d6dbe6; border-radius: 10px; padding: 4px 18px 14px; margin: 18px 0; }
   .screenshot { max-width: 100%; border: 1px solid #c4cad6; border-radius: 6px; }
   table { border-collapse: collapse; width: 100%; font-size: 13px; }
-  th, td { text-align: left; border-bottom: 1px solid #e3e7ef; padding: 4px 6px; vertical-align: top; word-break: break-all; }
+  th, td { text-align: left; border-bottom: 1px solid #e3e7ef; padding: 4px 6px; vertical-align: top; overflow-wrap: anywhere; }
 `;
 
 /** The report as one HTML file: the summary first, then every page with its screenshot. */

@@ -10,7 +10,13 @@ import { withoutFragment } from '../page_host';
 import { Trace, type TracedEvent } from '../trace';
 import { linkVerdict, uploadReport } from './decisions';
 import { loadEndOf, type LoadEnd } from './load_outcome';
-import { markerReads, markerWatchScript, probeContent, windowOpenAddresses } from './page_probe';
+import {
+  markerReads,
+  markerWatchScript,
+  probeContent,
+  windowOpenAddresses,
+  type PageContent,
+} from './page_probe';
 import { PageWatch } from './page_watch';
 import type { LinkKind, LinkReport, MarkerReads, PageReport } from './report';
 
@@ -238,10 +244,7 @@ export class SiteWalker {
     };
   }
 
-  private linksOf(
-    content: Awaited<ReturnType<typeof probeContent>>,
-    events: readonly TracedEvent[],
-  ): LinkReport[] {
+  private linksOf(content: PageContent, events: readonly TracedEvent[]): LinkReport[] {
     const held: { url: string; kind: LinkKind; text: string }[] = [
       ...content.links.map((link) => ({
         url: link.url,
