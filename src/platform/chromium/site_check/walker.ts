@@ -75,7 +75,7 @@ function isNewWindowTarget(target: string): boolean {
   return target !== '' && !['_self', '_parent', '_top'].includes(target.toLowerCase());
 }
 
-/** The app's own watchers: a DevTools session of the check's, set up before the first load. */
+/** The check's own watchers: a DevTools session beside the app's, set up before the first load. */
 class CheckSession {
   private constructor(
     readonly session: CDPSession,
