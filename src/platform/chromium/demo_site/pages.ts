@@ -177,6 +177,7 @@ export function tourPage(site: SiteAddresses): string {
   <li><a id="start" href="/">the start page</a></li>
   <li><a id="slow" href="/slow">a page with a heavy picture, slow on a phone's connection</a></li>
   <li><a id="mixed" href="/mixed">a page with a picture over plain http</a></li>
+  <li><a id="download" href="/game.apk">the game for Android, as a download</a></li>
   <li><a id="login" href="${site.otherOrigin}/login">log in (on another origin)</a></li>
 </ul>`,
   );

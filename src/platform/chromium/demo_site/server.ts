@@ -124,6 +124,14 @@ export class DemoSite {
       response.end(HEAVY_PICTURE);
       return;
     }
+    if (pathname === '/game.apk') {
+      response.writeHead(200, {
+        'content-type': 'application/vnd.android.package-archive',
+        'content-disposition': 'attachment; filename="game.apk"',
+      });
+      response.end('not really a package');
+      return;
+    }
     if (pathname === '/redirect') {
       response.writeHead(302, { location: searchParams.get('to') ?? '/' });
       response.end();

@@ -10,6 +10,7 @@ const OUTCOME_TEXT: Record<PageReport['outcome'], string> = {
   failed: 'error panel: the page failed',
   timedOut: 'error panel: over the watchdog',
   leftApp: 'its load left the app',
+  download: 'a download: the app shows nothing',
   noAnswer: 'no end of the load seen',
 };
 

@@ -5,12 +5,14 @@ import { listen, type Unlisten } from '../cdp_events';
 /** What the network showed of one page while it was walked. */
 export interface NetworkFacts {
   status: number | null;
+  /** The address the top document turned out to be a download of. */
+  download: string | null;
   readonly resourceErrors: { url: string; error: string }[];
   readonly blockedContent: { url: string; resourceType: string }[];
 }
 
 function emptyFacts(): NetworkFacts {
-  return { status: null, resourceErrors: [], blockedContent: [] };
+  return { status: null, download: null, resourceErrors: [], blockedContent: [] };
 }
 
 /** True for a sub-resource over plain http asked for by an https document. */
@@ -42,10 +44,11 @@ export class PageWatch {
       listen(session, 'Network.responseReceived', (event) => this.responseReceived(event)),
       listen(session, 'Network.loadingFailed', (event) => this.loadingFailed(event)),
       listen(session, 'Audits.issueAdded', (event) => this.issueAdded(event)),
+      listen(session, 'Page.downloadWillBegin', (event) => this.downloadWillBegin(event)),
     ];
   }
 
-  /** Enables the domains it listens to; the app's own session is left as it is. */
+  /** Enables the domains it listens to (Page is enabled by its owner); the app's own session is left as it is. */
   async enable(): Promise<void> {
     await this.session.send('Network.enable');
     await this.session.send('Audits.enable');
@@ -101,6 +104,10 @@ export class PageWatch {
       url: request.url,
       error: `${request.type} ${event.errorText}`,
     });
+  }
+
+  private downloadWillBegin(event: Protocol.Page.downloadWillBeginPayload): void {
+    if (event.frameId === this.mainFrameId) this.facts.download = event.url;
   }
 
   /** Chromium's own word on mixed content, which covers what it blocked before any request. */

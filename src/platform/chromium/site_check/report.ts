@@ -37,9 +37,10 @@ export interface UploadReport {
  * How the app ended the page's load: `shown` (the page alone), `failed` (the
  * error panel after a main-frame error), `timedOut` (the error panel after the
  * watchdog), `leftApp` (the load went elsewhere and the page stayed as it
- * was), `noAnswer` (none of these in time).
+ * was), `download` (the address is a file to save, which the app's web view
+ * drops: the tap shows nothing), `noAnswer` (none of these in time).
  */
-export type PageOutcome = 'shown' | 'failed' | 'timedOut' | 'leftApp' | 'noAnswer';
+export type PageOutcome = 'shown' | 'failed' | 'timedOut' | 'leftApp' | 'download' | 'noAnswer';
 
 export interface MarkerReads {
   /** The query key pwa_bypass, read through URLSearchParams. */

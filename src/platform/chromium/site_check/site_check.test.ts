@@ -93,6 +93,7 @@ describe('the check of the demo site from its tour page', () => {
         ['/', 1],
         ['/slow', 1],
         ['/mixed', 1],
+        ['/game.apk', 1],
         ['/level/1?room=5', 2],
         ['/level/1', 2],
         ['/upload', 2],
@@ -115,6 +116,7 @@ describe('the check of the demo site from its tour page', () => {
     ['/slow', 'shown', 200],
     ['/hanging', 'timedOut', 200],
     ['/missing', 'shown', 404],
+    ['/game.apk', 'download', 200],
   ] as const)('ends %s as the app did: %s with HTTP %s', (path, outcome, status) => {
     const walked = page(path);
     expect(walked.outcome).toBe(outcome);
@@ -202,9 +204,10 @@ describe('the check of the demo site from its tour page', () => {
   it('sums up what a player would hit', () => {
     const httpPicture = `${origin().replace('https:', 'http:')}/picture.svg`;
     const summary = report.summary;
-    expect(summary.pagesWalked).toBe(13);
+    expect(summary.pagesWalked).toBe(14);
     expect(summary.pagesOverWatchdog).toEqual([`${origin()}/hanging`]);
     expect(summary.pagesFailing.map((failing) => failing.url)).toEqual([
+      `${origin()}/game.apk`,
       `${origin()}/missing`,
       `${origin()}/redirect?to=${encodeURIComponent(`${other()}/`)}`,
     ]);
@@ -242,9 +245,9 @@ describe('the check of the demo site from its tour page', () => {
       );
       const s = report.summary;
       expect(Object.fromEntries(counts)).toEqual({
-        pagesWalked: 13,
+        pagesWalked: 14,
         pagesOverWatchdog: 1,
-        pagesFailing: 2,
+        pagesFailing: 3,
         leavingLinks: 4,
         refusedLinks: 3,
         blockedContent: 1,
@@ -292,7 +295,7 @@ describe('the check of the demo site from its tour page', () => {
         }
         return result;
       });
-      expect(buttonPixels).toHaveLength(13);
+      expect(buttonPixels).toHaveLength(14);
       for (const [url, width, purple] of buttonPixels) {
         expect(width, url).toBe(915);
         if (url.endsWith('/hanging')) expect(purple, url).toBeGreaterThan(500);

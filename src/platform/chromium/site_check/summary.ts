@@ -22,6 +22,8 @@ function failureOf(page: PageReport): string | null {
       return page.mainFrameError ?? 'the page failed to load';
     case 'noAnswer':
       return 'the app reported no end of the load';
+    case 'download':
+      return 'a download, which the app does not save: a tap on its link shows nothing';
     case 'leftApp':
       return `its load was sent out of the app, to ${page.leftTo ?? 'another address'}`;
     case 'timedOut':

@@ -189,11 +189,22 @@ export class SiteWalker {
     return { pages, notWalked, watchdogSeconds };
   }
 
-  private async waitForEnd(from: number, limitMs: number): Promise<LoadEnd | null> {
+  /**
+   * Waits for the app to end the load. A download never becomes a page, so
+   * the app never ends it: the check's own session sees it begin instead.
+   */
+  private async waitForEnd(
+    from: number,
+    watch: PageWatch,
+    limitMs: number,
+  ): Promise<LoadEnd | null> {
     const deadline = Date.now() + limitMs;
     for (;;) {
       const end = loadEndOf(this.trace.events.slice(from));
       if (end !== null || Date.now() > deadline) return end;
+      if (watch.current.download !== null) {
+        return { outcome: 'download', finishedAt: null, mainFrameError: null, leftTo: null };
+      }
       await sleep(50);
     }
   }
@@ -205,7 +216,11 @@ export class SiteWalker {
     from: number,
     watchdogSeconds: number,
   ): Promise<WalkedPage> {
-    const end = await this.waitForEnd(from, watchdogSeconds * 1000 + NO_ANSWER_GRACE_MS);
+    const end = await this.waitForEnd(
+      from,
+      check.watch,
+      watchdogSeconds * 1000 + NO_ANSWER_GRACE_MS,
+    );
     await sleep(SETTLE_MS);
     const events = this.trace.events.slice(from);
     const content = await probeContent(check.session, check.mainFrameId).catch(() => null);
