@@ -1,6 +1,6 @@
 import type { Launcher } from '../platform/launcher';
 import type { NavigationDecision } from '../platform/page_host';
-import { Address } from '../screen/address';
+import { Address } from '../address/address';
 import { ignoreFailure } from '../screen/ignore_failure';
 
 /** Where a top-level navigation goes: stays in the app, goes to another app, or nowhere. */

@@ -10,7 +10,7 @@ import type { ScreenHost } from '../platform/screen_host';
 import type { OneShotTimer } from '../platform/timers';
 import { handleNavigationRequest } from '../navigation/navigation_policy';
 import { selectFiles } from '../file_chooser/select_files';
-import { Address } from './address';
+import { Address } from '../address/address';
 import { colors, composeScreen, type ScreenAction, type ScreenDrawing } from './composition';
 import { checkHomeAddress, homeAddressOf } from './home_address';
 import { ignoreFailure } from './ignore_failure';
