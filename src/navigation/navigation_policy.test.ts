@@ -37,6 +37,41 @@ describe('navigation policy', () => {
     );
   });
 
+  it.each([
+    ['https://game.example/?q=100%', 'navigate', null],
+    ['https://game.example/#50%', 'navigate', null],
+    ['https://game.example/%zz', 'navigate', null],
+    ['https://game.example/?q=%E0%A4%A', 'navigate', null],
+    ['https://GAME.example/play%?x=%', 'navigate', null],
+    ['https://other.example/?q=100%', 'prevent', 'https://other.example/?q=100%25'],
+    ['mailto:a@game.example?body=100%', 'prevent', 'mailto:a@game.example?body=100%25'],
+    ['https://game.example%zz/', 'prevent', null],
+    ['https://game.example%/', 'prevent', null],
+  ])('a stray %% after the authority does not hide the origin: %s', (url, decision, launch) => {
+    expect(decideNavigation(url, HOME_ORIGIN)).toEqual(
+      decision === 'navigate' ? { decision } : { decision, launch },
+    );
+  });
+
+  it.each([
+    ['mailto:a@b.example?attach=/home/user/.ssh/id_rsa', 'mailto:a@b.example'],
+    [
+      'mailto:a@b.example?subject=Hi&ATTACHMENT=%2Fetc%2Fpasswd&body=x',
+      'mailto:a@b.example?subject=Hi&body=x',
+    ],
+    ['mailto:a@b.example?%61ttach=/x&Attach=/y', 'mailto:a@b.example'],
+    ['mailto:a@b.example?attach%20=/x', 'mailto:a@b.example'],
+    ['mailto:?to=a@b.example&attachment=/x', 'mailto:a@b.example'],
+    [
+      'mailto:a@b.example?attached=keep&cc=c@d.example',
+      'mailto:a@b.example?attached=keep&cc=c@d.example',
+    ],
+  ])('a mailto address is handed off without attachments: %s', (url, launched) => {
+    const launcher = new RecordingLauncher();
+    expect(handleNavigationRequest(url, HOME_ORIGIN, launcher)).toBe('prevent');
+    expect(launcher.launches).toEqual([{ url: launched, mode: 'externalApplication' }]);
+  });
+
   it('a home origin with a port keeps only that port inside', () => {
     expect(decideNavigation('https://game.example:8443/a', 'https://game.example:8443')).toEqual({
       decision: 'navigate',

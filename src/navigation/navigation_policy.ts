@@ -1,6 +1,7 @@
 import type { Launcher } from '../platform/launcher';
 import type { NavigationDecision } from '../platform/page_host';
-import { Address } from '../address/address';
+import type { Address } from '../address/address';
+import { readPageAddress } from '../address/page_address';
 import { ignoreFailure } from '../screen/ignore_failure';
 
 /** Where a top-level navigation goes: stays in the app, goes to another app, or nowhere. */
@@ -10,12 +11,39 @@ export type NavigationOutcome =
 
 const EXTERNAL_SCHEMES = new Set(['https', 'tel', 'mailto']);
 
+/** Mail programs that honour these attach a local file named by the page to a new mail. */
+const ATTACHMENT_FIELDS: ReadonlySet<string> = new Set(['attach', 'attachment']);
+
+/**
+ * True when the text already starts with the home origin as written by the
+ * address reader, followed by a path, query, fragment or nothing: the same
+ * answer the full reading gives, since scheme and authority alone decide.
+ */
+function startsOnHomeOrigin(url: string, homeOrigin: string): boolean {
+  if (!homeOrigin.startsWith('https://') || !url.startsWith(homeOrigin)) return false;
+  const next = url.charAt(homeOrigin.length);
+  return next === '' || next === '/' || next === '?' || next === '#';
+}
+
+/** The address as it is handed to another app. */
+function launchTextOf(address: Address): string {
+  return address.scheme === 'mailto'
+    ? address.withoutHeaderFields(ATTACHMENT_FIELDS).toString()
+    : address.toString();
+}
+
 /**
  * Pages of the home origin and about pages stay inside; https pages of other
  * origins, tel and mailto addresses go to other apps; the rest is refused.
  */
 export function decideNavigation(url: string, homeOrigin: string): NavigationOutcome {
-  const parsed = Address.parse(url);
+  if (startsOnHomeOrigin(url, homeOrigin)) return { decision: 'navigate' };
+  return decideByReading(url, homeOrigin);
+}
+
+/** The decision from the full reading of the address, without the shortcut for the home origin. */
+export function decideByReading(url: string, homeOrigin: string): NavigationOutcome {
+  const parsed = readPageAddress(url);
   if (!parsed.ok) return { decision: 'prevent', launch: null };
   const address = parsed.address;
   if (address.scheme === 'about') return { decision: 'navigate' };
@@ -25,7 +53,7 @@ export function decideNavigation(url: string, homeOrigin: string): NavigationOut
     return { decision: 'prevent', launch: null };
   }
   if (EXTERNAL_SCHEMES.has(address.scheme)) {
-    return { decision: 'prevent', launch: address.toString() };
+    return { decision: 'prevent', launch: launchTextOf(address) };
   }
   return { decision: 'prevent', launch: null };
 }

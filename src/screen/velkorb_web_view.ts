@@ -10,7 +10,8 @@ import type { ScreenHost } from '../platform/screen_host';
 import type { OneShotTimer } from '../platform/timers';
 import { handleNavigationRequest } from '../navigation/navigation_policy';
 import { selectFiles } from '../file_chooser/select_files';
-import { Address } from '../address/address';
+import type { Address } from '../address/address';
+import { readPageAddress } from '../address/page_address';
 import { colors, composeScreen, type ScreenAction, type ScreenDrawing } from './composition';
 import { checkHomeAddress, homeAddressOf } from './home_address';
 import { ignoreFailure } from './ignore_failure';
@@ -188,7 +189,7 @@ export class _VelkorbWebViewState {
   }
 
   private isSitePage(url: string): boolean {
-    const parsed = Address.parse(url);
+    const parsed = readPageAddress(url);
     return (
       parsed.ok && parsed.address.scheme === 'https' && parsed.address.origin === this._home.origin
     );
