@@ -8,6 +8,7 @@ import type {
 } from '../platform/page_host';
 import type { ScreenHost } from '../platform/screen_host';
 import type { OneShotTimer } from '../platform/timers';
+import { LaunchThrottle } from '../navigation/launch_throttle';
 import { handleNavigationRequest } from '../navigation/navigation_policy';
 import { selectFiles } from '../file_chooser/select_files';
 import type { Address } from '../address/address';
@@ -53,12 +54,14 @@ export class _VelkorbWebViewState {
 
   private _homeAddress: Address | undefined;
   private _controllerOrUnset: PageHostController | undefined;
+  private readonly launcher: LaunchThrottle;
 
   constructor(
     private readonly services: ScreenServices,
     private readonly host: ScreenHost,
   ) {
     checkHomeAddress(this._home);
+    this.launcher = new LaunchThrottle(services.launcher, services.timers);
     const controller = services.pageHost.createController();
     // Set-up calls are not awaited and their failures are not observed; they
     // are all issued before _configureAndLoad first waits, so no page event
@@ -100,6 +103,7 @@ export class _VelkorbWebViewState {
 
   dispose(): void {
     this._loadTimer?.cancel();
+    this.launcher.dispose();
   }
 
   private handlers(): NavigationHandlers {
@@ -128,7 +132,7 @@ export class _VelkorbWebViewState {
 
   _onNavigationRequest(request: NavigationRequest): NavigationDecision {
     const homeOrigin = this._home.origin ?? '';
-    return handleNavigationRequest(request.url, homeOrigin, this.services.launcher);
+    return handleNavigationRequest(request.url, homeOrigin, this.launcher);
   }
 
   _onPageStarted(_url: string): void {
