@@ -10,6 +10,7 @@ describe('an address a page asked for', () => {
     ['ht\ttps://h.exa\nmple/a', 'https://h.example', 'https://h.example/a'],
     ['https://h.example\\a\\b?c\\d', 'https://h.example', 'https://h.example/a/b?c%5Cd'],
     ['https://other.example\t@h.example/', 'https://h.example', 'https://other.example@h.example/'],
+    ['https://a% b@c@h.example/', 'https://h.example', 'https://a%25%20b%40c@h.example/'],
     ['https://h.example/a#b#c', 'https://h.example', 'https://h.example/a#b%23c'],
     [
       'https://h.example/\u0001 é\uD800',

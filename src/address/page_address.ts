@@ -5,9 +5,8 @@ const TAB_OR_LINE_BREAK = /[\t\n\r]/g;
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 /** Schemes whose backslashes engines read as slashes, before the query. */
 const SLASH_SCHEMES = new Set(['https', 'http', 'wss', 'ws', 'ftp', 'file']);
-/** What may stand after the authority as it is; everything else is escaped. */
-const KEPT_AFTER_AUTHORITY = /[A-Za-z0-9\-._~!$&'()*+,;=:@/?]/;
-const ESCAPE = /^%[0-9A-Fa-f]{2}/;
+/** A `%` that starts no escape, or a character RFC 3986 does not allow after the authority. */
+const NOT_KEPT_AFTER_AUTHORITY = /%(?![0-9A-Fa-f]{2})|[^A-Za-z0-9\-._~!$&'()*+,;=:@/?%]/gu;
 
 /** Cuts spaces and C0 controls from both ends, as engines do. */
 function trimControls(text: string): string {
@@ -18,6 +17,9 @@ function trimControls(text: string): string {
   while (end > start && isEdge(end - 1)) end -= 1;
   return text.slice(start, end);
 }
+
+/** A `%` that starts no escape, or a character RFC 3986 does not allow in the user part. */
+const NOT_KEPT_IN_USER = /%(?![0-9A-Fa-f]{2})|[^A-Za-z0-9\-._~!$&'()*+,;=:%]/gu;
 
 /** The UTF-8 escapes of one code point; a lone surrogate is written as U+FFFD, as engines do. */
 function escapeCodePoint(character: string): string {
@@ -33,28 +35,20 @@ function escapeCodePoint(character: string): string {
  * there escaped: a `%` that starts no escape, spaces, controls, a second `#`.
  */
 function escapeAfterAuthority(rest: string): string {
-  let written = '';
-  let seenFragment = false;
-  let index = 0;
-  while (index < rest.length) {
-    const escape = ESCAPE.exec(rest.slice(index, index + 3));
-    if (escape !== null) {
-      written += escape[0];
-      index += 3;
-      continue;
-    }
-    const character = String.fromCodePoint(rest.codePointAt(index) ?? 0);
-    index += character.length;
-    if (character === '#' && !seenFragment) {
-      seenFragment = true;
-      written += character;
-    } else if (character !== '#' && KEPT_AFTER_AUTHORITY.test(character)) {
-      written += character;
-    } else {
-      written += escapeCodePoint(character);
-    }
-  }
-  return written;
+  const escape = (part: string): string => part.replace(NOT_KEPT_AFTER_AUTHORITY, escapeCodePoint);
+  const hash = rest.indexOf('#');
+  if (hash === -1) return escape(rest);
+  return `${escape(rest.slice(0, hash))}#${escape(rest.slice(hash + 1))}`;
+}
+
+/**
+ * The user part of an authority escaped like the rest: engines take the host
+ * after the last `@`, so an earlier one belongs to the user part.
+ */
+function escapeUserPart(authority: string): string {
+  const at = authority.lastIndexOf('@');
+  if (at === -1) return authority;
+  return authority.slice(0, at).replace(NOT_KEPT_IN_USER, escapeCodePoint) + authority.slice(at);
 }
 
 function slashesBeforeQuery(text: string): string {
@@ -78,10 +72,10 @@ export function readPageAddress(text: string): AddressParse {
   const afterScheme = SLASH_SCHEMES.has(scheme.slice(0, -1).toLowerCase())
     ? slashesBeforeQuery(cleaned.slice(scheme.length))
     : cleaned.slice(scheme.length);
-  const authorityLength = afterScheme.startsWith('//')
-    ? 2 + afterScheme.slice(2).search(/[/?#]|$/)
-    : 0;
-  const authority = afterScheme.slice(0, authorityLength);
-  const rest = afterScheme.slice(authorityLength);
-  return Address.parse(scheme + authority + escapeAfterAuthority(rest));
+  if (!afterScheme.startsWith('//'))
+    return Address.parse(scheme + escapeAfterAuthority(afterScheme));
+  const authorityEnd = 2 + afterScheme.slice(2).search(/[/?#]|$/);
+  const authority = escapeUserPart(afterScheme.slice(2, authorityEnd));
+  const rest = afterScheme.slice(authorityEnd);
+  return Address.parse(`${scheme}//${authority}${escapeAfterAuthority(rest)}`);
 }

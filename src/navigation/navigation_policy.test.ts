@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingLauncher } from '../testing/fake_services';
-import { decideNavigation, handleNavigationRequest } from './navigation_policy';
+import { decideByReading, decideNavigation, handleNavigationRequest } from './navigation_policy';
 
 const HOME_ORIGIN = 'https://game.example';
 
@@ -31,6 +31,8 @@ describe('navigation policy', () => {
     ['', 'prevent', null],
   ])('%s: %s, launches %s', (url, decision, launch) => {
     const launcher = new RecordingLauncher();
+    // The shortcut for the home origin answers what the full reading answers.
+    expect(decideNavigation(url, HOME_ORIGIN)).toEqual(decideByReading(url, HOME_ORIGIN));
     expect(handleNavigationRequest(url, HOME_ORIGIN, launcher)).toBe(decision);
     expect(launcher.launches).toEqual(
       launch === null ? [] : [{ url: launch, mode: 'externalApplication' }],
@@ -48,9 +50,9 @@ describe('navigation policy', () => {
     ['https://game.example%zz/', 'prevent', null],
     ['https://game.example%/', 'prevent', null],
   ])('a stray %% after the authority does not hide the origin: %s', (url, decision, launch) => {
-    expect(decideNavigation(url, HOME_ORIGIN)).toEqual(
-      decision === 'navigate' ? { decision } : { decision, launch },
-    );
+    const expected = decision === 'navigate' ? { decision } : { decision, launch };
+    expect(decideNavigation(url, HOME_ORIGIN)).toEqual(expected);
+    expect(decideByReading(url, HOME_ORIGIN)).toEqual(expected);
   });
 
   it.each([
