@@ -55,6 +55,7 @@ export class _VelkorbWebViewState {
   private _homeAddress: Address | undefined;
   private _controllerOrUnset: PageHostController | undefined;
   private readonly launcher: LaunchThrottle;
+  private disposed = false;
 
   constructor(
     private readonly services: ScreenServices,
@@ -102,6 +103,7 @@ export class _VelkorbWebViewState {
   }
 
   dispose(): void {
+    this.disposed = true;
     this._loadTimer?.cancel();
     this.launcher.dispose();
   }
@@ -211,6 +213,8 @@ export class _VelkorbWebViewState {
 
   private armWatchdog(): void {
     this._loadTimer?.cancel();
+    // A screen that is gone shows no error panel, so it keeps no timer running.
+    if (this.disposed) return;
     this._loadTimer = this.services.timers.start(LOAD_WATCHDOG_SECONDS, () =>
       this._onLoadTimeout(),
     );
