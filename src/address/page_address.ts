@@ -21,6 +21,40 @@ function trimControls(text: string): string {
 /** A `%` that starts no escape, or a character RFC 3986 does not allow in the user part. */
 const NOT_KEPT_IN_USER = /%(?![0-9A-Fa-f]{2})|[^A-Za-z0-9\-._~!$&'()*+,;=:%]/gu;
 
+/** Characters that may stand anywhere after the scheme of an address in RFC 3986 form. */
+const PLAIN_CHARACTERS = new Uint8Array(128);
+for (const character of "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-._~!$&'()*+,;=:@/?#%") {
+  PLAIN_CHARACTERS[character.charCodeAt(0)] = 1;
+}
+
+function isHexDigit(code: number): boolean {
+  return (code >= 48 && code <= 57) || (code >= 65 && code <= 70) || (code >= 97 && code <= 102);
+}
+
+/**
+ * True for text already in RFC 3986 form, with every `%` starting an escape
+ * and one `#` and one `@` at most: every repair below would leave it as it is.
+ */
+function isPlain(text: string): boolean {
+  const scheme = SCHEME.exec(text);
+  if (scheme === null) return false;
+  let hashes = 0;
+  let ats = 0;
+  for (let index = scheme[0].length; index < text.length; index += 1) {
+    const code = text.charCodeAt(index);
+    if (code >= 128 || PLAIN_CHARACTERS[code] === 0) return false;
+    if (code === 35) hashes += 1;
+    else if (code === 64) ats += 1;
+    else if (
+      code === 37 &&
+      !(isHexDigit(text.charCodeAt(index + 1)) && isHexDigit(text.charCodeAt(index + 2)))
+    ) {
+      return false;
+    }
+  }
+  return hashes <= 1 && ats <= 1;
+}
+
 /** The UTF-8 escapes of one code point; a lone surrogate is written as U+FFFD, as engines do. */
 function escapeCodePoint(character: string): string {
   try {
@@ -66,6 +100,8 @@ function slashesBeforeQuery(text: string): string {
  * origin. The scheme and authority are read strictly.
  */
 export function readPageAddress(text: string): AddressParse {
+  // The common case, which every step below would leave as it is.
+  if (isPlain(text)) return Address.parse(text);
   const cleaned = trimControls(text).replace(TAB_OR_LINE_BREAK, '');
   const scheme = SCHEME.exec(cleaned)?.[0];
   if (scheme === undefined) return Address.parse(cleaned);

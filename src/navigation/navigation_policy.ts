@@ -25,6 +25,18 @@ function startsOnHomeOrigin(url: string, homeOrigin: string): boolean {
   return next === '' || next === '/' || next === '?' || next === '#';
 }
 
+/** Schemes the policy lets in or hands off; every other one is refused, parsed or not. */
+const DECIDED_SCHEMES = new Set(['about', ...EXTERNAL_SCHEMES]);
+const SCHEME_TEXT = /^[A-Za-z][A-Za-z0-9+.-]*$/;
+
+/** True when the text plainly starts with a scheme the policy neither lets in nor hands off. */
+function startsWithRefusedScheme(url: string): boolean {
+  const colon = url.indexOf(':');
+  if (colon < 1) return false;
+  const scheme = url.slice(0, colon);
+  return SCHEME_TEXT.test(scheme) && !DECIDED_SCHEMES.has(scheme.toLowerCase());
+}
+
 /** The address as it is handed to another app. */
 function launchTextOf(address: Address): string {
   return address.scheme === 'mailto'
@@ -38,6 +50,7 @@ function launchTextOf(address: Address): string {
  */
 export function decideNavigation(url: string, homeOrigin: string): NavigationOutcome {
   if (startsOnHomeOrigin(url, homeOrigin)) return { decision: 'navigate' };
+  if (startsWithRefusedScheme(url)) return { decision: 'prevent', launch: null };
   return decideByReading(url, homeOrigin);
 }
 
@@ -47,9 +60,10 @@ export function decideByReading(url: string, homeOrigin: string): NavigationOutc
   if (!parsed.ok) return { decision: 'prevent', launch: null };
   const address = parsed.address;
   if (address.scheme === 'about') return { decision: 'navigate' };
-  if (address.scheme === 'https' && address.origin === homeOrigin) return { decision: 'navigate' };
+  const origin = address.origin;
+  if (address.scheme === 'https' && origin === homeOrigin) return { decision: 'navigate' };
   // An https address without a host has no origin and is neither loaded nor launched.
-  if (address.scheme === 'https' && address.origin === undefined) {
+  if (address.scheme === 'https' && origin === undefined) {
     return { decision: 'prevent', launch: null };
   }
   if (EXTERNAL_SCHEMES.has(address.scheme)) {
