@@ -8,6 +8,18 @@ const SLASH_SCHEMES = new Set(['https', 'http', 'wss', 'ws', 'ftp', 'file']);
 /** A `%` that starts no escape, or a character RFC 3986 does not allow after the authority. */
 const NOT_KEPT_AFTER_AUTHORITY = /%(?![0-9A-Fa-f]{2})|[^A-Za-z0-9\-._~!$&'()*+,;=:@/?%]/gu;
 
+/** A `%` that starts no escape, or a character RFC 3986 does not allow in the user part. */
+const NOT_KEPT_IN_USER = /%(?![0-9A-Fa-f]{2})|[^A-Za-z0-9\-._~!$&'()*+,;=:%]/gu;
+
+/** Characters that may stand anywhere after the scheme of an address in RFC 3986 form. */
+const PLAIN_CHARACTERS = new Uint8Array(128);
+for (const character of "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-._~!$&'()*+,;=:@/?#%") {
+  PLAIN_CHARACTERS[character.charCodeAt(0)] = 1;
+}
+const HASH = 0x23;
+const PERCENT = 0x25;
+const AT = 0x40;
+
 /** Cuts spaces and C0 controls from both ends, as engines do. */
 function trimControls(text: string): string {
   const isEdge = (index: number): boolean => text.charCodeAt(index) <= 0x20;
@@ -18,17 +30,8 @@ function trimControls(text: string): string {
   return text.slice(start, end);
 }
 
-/** A `%` that starts no escape, or a character RFC 3986 does not allow in the user part. */
-const NOT_KEPT_IN_USER = /%(?![0-9A-Fa-f]{2})|[^A-Za-z0-9\-._~!$&'()*+,;=:%]/gu;
-
-/** Characters that may stand anywhere after the scheme of an address in RFC 3986 form. */
-const PLAIN_CHARACTERS = new Uint8Array(128);
-for (const character of "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-._~!$&'()*+,;=:@/?#%") {
-  PLAIN_CHARACTERS[character.charCodeAt(0)] = 1;
-}
-
 function isHexDigit(code: number): boolean {
-  return (code >= 48 && code <= 57) || (code >= 65 && code <= 70) || (code >= 97 && code <= 102);
+  return /[0-9A-Fa-f]/.test(String.fromCharCode(code));
 }
 
 /**
@@ -43,10 +46,10 @@ function isPlain(text: string): boolean {
   for (let index = scheme[0].length; index < text.length; index += 1) {
     const code = text.charCodeAt(index);
     if (code >= 128 || PLAIN_CHARACTERS[code] === 0) return false;
-    if (code === 35) hashes += 1;
-    else if (code === 64) ats += 1;
+    if (code === HASH) hashes += 1;
+    else if (code === AT) ats += 1;
     else if (
-      code === 37 &&
+      code === PERCENT &&
       !(isHexDigit(text.charCodeAt(index + 1)) && isHexDigit(text.charCodeAt(index + 2)))
     ) {
       return false;
@@ -108,8 +111,9 @@ export function readPageAddress(text: string): AddressParse {
   const afterScheme = SLASH_SCHEMES.has(scheme.slice(0, -1).toLowerCase())
     ? slashesBeforeQuery(cleaned.slice(scheme.length))
     : cleaned.slice(scheme.length);
-  if (!afterScheme.startsWith('//'))
+  if (!afterScheme.startsWith('//')) {
     return Address.parse(scheme + escapeAfterAuthority(afterScheme));
+  }
   const authorityEnd = 2 + afterScheme.slice(2).search(/[/?#]|$/);
   const authority = escapeUserPart(afterScheme.slice(2, authorityEnd));
   const rest = afterScheme.slice(authorityEnd);
