@@ -305,3 +305,17 @@ describe.each(HOMES)('navigation policy against the engines reading, home %s', (
     );
   }, 120_000);
 });
+
+describe('the shortcut for addresses of other sites', () => {
+  it('hands off what the full reading hands off', () => {
+    const nearlyPlain = fc.stringMatching(
+      /^https:\/\/([a-z0-9.-]{1,24}|[a-z0-9.]{0,8}0x[0-9a-f]{0,4})(:(0?443|[0-9]{1,6}))?(\/[A-Za-z0-9\-._~!$&'()*+,;=:/?#]{0,40})?$/,
+    );
+    fc.assert(
+      fc.property(nearlyPlain, fc.constantFrom(...HOMES), (text, home) => {
+        expect(decideNavigation(text, home)).toEqual(decideByReading(text, home));
+      }),
+      { numRuns: RUNS },
+    );
+  }, 120_000);
+});

@@ -17,6 +17,8 @@ describe('navigation policy', () => {
     ['https://other.example/path?q=1', 'prevent', 'https://other.example/path?q=1'],
     ['https://game.example@evil.example/', 'prevent', 'https://game.example@evil.example/'],
     ['https://Other.Example/', 'prevent', 'https://other.example/'],
+    ['https://0x7f/', 'prevent', 'https://0.0.0.127/'],
+    ['https://other.example:443/a/../b', 'prevent', 'https://other.example/b'],
     ['tel:+989121234567', 'prevent', 'tel:+989121234567'],
     ['mailto:support@game.example?subject=Hi', 'prevent', 'mailto:support@game.example?subject=Hi'],
     ['http://game.example/', 'prevent', null],

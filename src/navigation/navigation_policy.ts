@@ -37,6 +37,35 @@ function startsWithRefusedScheme(url: string): boolean {
   return SCHEME_TEXT.test(scheme) && !DECIDED_SCHEMES.has(scheme.toLowerCase());
 }
 
+/**
+ * An https address of another site already written as the address code
+ * writes it: lower-case host of letters, digits and inner hyphens whose
+ * last label is no number (engines read those as IPv4), no punycode, a port
+ * other than 443, a path, no escapes, no dot segments.
+ */
+const PLAIN_HTTPS =
+  /^https:\/\/([a-z0-9]+(?:[.-][a-z0-9]+)*)(?::([1-9][0-9]{0,4}))?(\/[A-Za-z0-9\-._~!$&'()*+,;=:/?#]*)$/;
+const DOT_SEGMENT = /\/\.\.?(?:[/?#]|$)/;
+/** A label that reads as a number: decimal, octal or hexadecimal. */
+const NUMBER_LABEL = /^(?:0x[0-9a-f]*|[0-9]+)$/;
+
+/** The launch of such an address as it stands, or null when it needs the full reading. */
+function plainForeignLaunch(url: string, homeOrigin: string): string | null {
+  const match = PLAIN_HTTPS.exec(url);
+  if (match === null) return null;
+  const [, host = '', port, rest = ''] = match;
+  const lastLabel = host.slice(host.lastIndexOf('.') + 1);
+  const portNumber = port === undefined ? undefined : Number(port);
+  const plain =
+    !NUMBER_LABEL.test(lastLabel) &&
+    !/(?:^|\.)xn-/.test(host) &&
+    (portNumber === undefined || (portNumber !== 443 && portNumber <= 65_535)) &&
+    rest.indexOf('#') === rest.lastIndexOf('#') &&
+    !DOT_SEGMENT.test(rest);
+  const origin = port === undefined ? `https://${host}` : `https://${host}:${port}`;
+  return plain && origin !== homeOrigin ? url : null;
+}
+
 /** The address as it is handed to another app. */
 function launchTextOf(address: Address): string {
   return address.scheme === 'mailto'
@@ -51,6 +80,8 @@ function launchTextOf(address: Address): string {
 export function decideNavigation(url: string, homeOrigin: string): NavigationOutcome {
   if (startsOnHomeOrigin(url, homeOrigin)) return { decision: 'navigate' };
   if (startsWithRefusedScheme(url)) return { decision: 'prevent', launch: null };
+  const launch = plainForeignLaunch(url, homeOrigin);
+  if (launch !== null) return { decision: 'prevent', launch };
   return decideByReading(url, homeOrigin);
 }
 
