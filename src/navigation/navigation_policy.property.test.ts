@@ -227,7 +227,7 @@ function cutLeadingControls(text: string): string {
   return text.slice(start);
 }
 
-function whatwg(text: string): URL | null {
+function engineReading(text: string): URL | null {
   try {
     return new URL(text);
   } catch {
@@ -267,13 +267,13 @@ function check(text: string, home: string, form: 'raw' | 'normalised'): void {
   const outcome: NavigationOutcome = decideNavigation(text, home);
   // The shortcut for the home origin answers what the full reading answers.
   expect(outcome).toEqual(decideByReading(text, home));
-  const read = whatwg(text);
+  const read = engineReading(text);
   if (outcome.decision === 'navigate' && schemeOf(text, read) !== 'about') {
     expect(read?.protocol).toBe('https:');
     expect(read?.origin).toBe(home);
   }
   if (outcome.decision === 'prevent' && outcome.launch !== null) {
-    const launched = whatwg(outcome.launch);
+    const launched = engineReading(outcome.launch);
     const launchedScheme = schemeOf(outcome.launch, launched);
     expect(['https', 'tel', 'mailto']).toContain(launchedScheme);
     // An address another app cannot read is refused there; only the site it names matters.
@@ -293,12 +293,12 @@ function check(text: string, home: string, form: 'raw' | 'normalised'): void {
   }
 }
 
-describe.each(HOMES)('navigation policy against the engines reading, home %s', (home) => {
+describe.each(HOMES)("navigation policy against the engines' reading, home %s", (home) => {
   it(`holds for ${RUNS} adversarial addresses, raw and normalised`, () => {
     fc.assert(
       fc.property(adversarial(home), (text) => {
         check(text, home, 'raw');
-        const normalised = whatwg(text)?.href;
+        const normalised = engineReading(text)?.href;
         if (normalised !== undefined) check(normalised, home, 'normalised');
       }),
       { numRuns: RUNS },
