@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingLauncher } from '../testing/fake_services';
-import { decideNavigation, handleNavigationRequest } from './navigation_policy';
+import { decideByReading, decideNavigation, handleNavigationRequest } from './navigation_policy';
 
 const HOME_ORIGIN = 'https://game.example';
 
@@ -17,6 +17,8 @@ describe('navigation policy', () => {
     ['https://other.example/path?q=1', 'prevent', 'https://other.example/path?q=1'],
     ['https://game.example@evil.example/', 'prevent', 'https://game.example@evil.example/'],
     ['https://Other.Example/', 'prevent', 'https://other.example/'],
+    ['https://0x7f/', 'prevent', 'https://0.0.0.127/'],
+    ['https://other.example:443/a/../b', 'prevent', 'https://other.example/b'],
     ['tel:+989121234567', 'prevent', 'tel:+989121234567'],
     ['mailto:support@game.example?subject=Hi', 'prevent', 'mailto:support@game.example?subject=Hi'],
     ['http://game.example/', 'prevent', null],
@@ -31,10 +33,47 @@ describe('navigation policy', () => {
     ['', 'prevent', null],
   ])('%s: %s, launches %s', (url, decision, launch) => {
     const launcher = new RecordingLauncher();
+    // The shortcut for the home origin answers what the full reading answers.
+    expect(decideNavigation(url, HOME_ORIGIN)).toEqual(decideByReading(url, HOME_ORIGIN));
     expect(handleNavigationRequest(url, HOME_ORIGIN, launcher)).toBe(decision);
     expect(launcher.launches).toEqual(
       launch === null ? [] : [{ url: launch, mode: 'externalApplication' }],
     );
+  });
+
+  it.each([
+    ['https://game.example/?q=100%', 'navigate', null],
+    ['https://game.example/#50%', 'navigate', null],
+    ['https://game.example/%zz', 'navigate', null],
+    ['https://game.example/?q=%E0%A4%A', 'navigate', null],
+    ['https://GAME.example/play%?x=%', 'navigate', null],
+    ['https://other.example/?q=100%', 'prevent', 'https://other.example/?q=100%25'],
+    ['mailto:a@game.example?body=100%', 'prevent', 'mailto:a@game.example?body=100%25'],
+    ['https://game.example%zz/', 'prevent', null],
+    ['https://game.example%/', 'prevent', null],
+  ])('a stray %% after the authority does not hide the origin: %s', (url, decision, launch) => {
+    const expected = decision === 'navigate' ? { decision } : { decision, launch };
+    expect(decideNavigation(url, HOME_ORIGIN)).toEqual(expected);
+    expect(decideByReading(url, HOME_ORIGIN)).toEqual(expected);
+  });
+
+  it.each([
+    ['mailto:a@b.example?attach=/home/user/.ssh/id_rsa', 'mailto:a@b.example'],
+    [
+      'mailto:a@b.example?subject=Hi&ATTACHMENT=%2Fetc%2Fpasswd&body=x',
+      'mailto:a@b.example?subject=Hi&body=x',
+    ],
+    ['mailto:a@b.example?%61ttach=/x&Attach=/y', 'mailto:a@b.example'],
+    ['mailto:a@b.example?attach%20=/x', 'mailto:a@b.example'],
+    ['mailto:?to=a@b.example&attachment=/x', 'mailto:a@b.example'],
+    [
+      'mailto:a@b.example?attached=keep&cc=c@d.example',
+      'mailto:a@b.example?attached=keep&cc=c@d.example',
+    ],
+  ])('a mailto address is handed off without attachments: %s', (url, launched) => {
+    const launcher = new RecordingLauncher();
+    expect(handleNavigationRequest(url, HOME_ORIGIN, launcher)).toBe('prevent');
+    expect(launcher.launches).toEqual([{ url: launched, mode: 'externalApplication' }]);
   });
 
   it('a home origin with a port keeps only that port inside', () => {

@@ -8,4 +8,6 @@ export interface Launcher {
    * may reject. Callers are free to ignore both.
    */
   launch(url: string, mode: LaunchMode): Promise<boolean>;
+  /** Told of an address the app dropped instead of launching it, for hosts that keep a trace. */
+  dropped?(url: string, mode: LaunchMode): void;
 }

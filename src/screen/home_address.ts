@@ -1,5 +1,5 @@
-import { Address } from './address';
-import { parseFormQuery, writeFormQuery } from './form_query';
+import { Address } from '../address/address';
+import { parseFormQuery, writeFormQuery } from '../address/form_query';
 import { texts } from './texts';
 
 /** The game site's root address, used when the build sets no `VELKORB_URL`. */

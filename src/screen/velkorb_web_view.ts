@@ -8,9 +8,11 @@ import type {
 } from '../platform/page_host';
 import type { ScreenHost } from '../platform/screen_host';
 import type { OneShotTimer } from '../platform/timers';
+import { LaunchThrottle } from '../navigation/launch_throttle';
 import { handleNavigationRequest } from '../navigation/navigation_policy';
 import { selectFiles } from '../file_chooser/select_files';
-import { Address } from './address';
+import type { Address } from '../address/address';
+import { readPageAddress } from '../address/page_address';
 import { colors, composeScreen, type ScreenAction, type ScreenDrawing } from './composition';
 import { checkHomeAddress, homeAddressOf } from './home_address';
 import { ignoreFailure } from './ignore_failure';
@@ -54,12 +56,15 @@ export class _VelkorbWebViewState {
 
   private _homeAddress: Address | undefined;
   private _controllerOrUnset: PageHostController | undefined;
+  private readonly launcher: LaunchThrottle;
+  private disposed = false;
 
   constructor(
     private readonly services: ScreenServices,
     private readonly host: ScreenHost,
   ) {
     checkHomeAddress(this._home);
+    this.launcher = new LaunchThrottle(services.launcher, services.timers);
     const controller = services.pageHost.createController();
     // Set-up calls are not awaited and their failures are not observed; they
     // are all issued before _configureAndLoad first waits, so no page event
@@ -100,7 +105,9 @@ export class _VelkorbWebViewState {
   }
 
   dispose(): void {
+    this.disposed = true;
     this._loadTimer?.cancel();
+    this.launcher.dispose();
   }
 
   private handlers(): NavigationHandlers {
@@ -129,7 +136,7 @@ export class _VelkorbWebViewState {
 
   _onNavigationRequest(request: NavigationRequest): NavigationDecision {
     const homeOrigin = this._home.origin ?? '';
-    return handleNavigationRequest(request.url, homeOrigin, this.services.launcher);
+    return handleNavigationRequest(request.url, homeOrigin, this.launcher);
   }
 
   _onPageStarted(_url: string): void {
@@ -190,7 +197,7 @@ export class _VelkorbWebViewState {
   }
 
   private isSitePage(url: string): boolean {
-    const parsed = Address.parse(url);
+    const parsed = readPageAddress(url);
     return (
       parsed.ok && parsed.address.scheme === 'https' && parsed.address.origin === this._home.origin
     );
@@ -208,6 +215,8 @@ export class _VelkorbWebViewState {
 
   private armWatchdog(): void {
     this._loadTimer?.cancel();
+    // A screen that is gone shows no error panel, so it keeps no timer running.
+    if (this.disposed) return;
     this._loadTimer = this.services.timers.start(LOAD_WATCHDOG_SECONDS, () =>
       this._onLoadTimeout(),
     );

@@ -2,9 +2,10 @@ import type { FilePicker, FileTypeGroup, PickedFile } from '../platform/file_pic
 import type { Launcher, LaunchMode } from '../platform/launcher';
 import type { ScreenHost } from '../platform/screen_host';
 
-/** Records every launch; answers as told. */
+/** Records every launch and every dropped one; answers as told. */
 export class RecordingLauncher implements Launcher {
   readonly launches: { url: string; mode: LaunchMode }[] = [];
+  readonly drops: string[] = [];
   answer: 'taken' | 'none' | 'reject' | 'throw' = 'taken';
 
   launch(url: string, mode: LaunchMode): Promise<boolean> {
@@ -12,6 +13,10 @@ export class RecordingLauncher implements Launcher {
     if (this.answer === 'throw') throw new Error('launcher broke');
     if (this.answer === 'reject') return Promise.reject(new Error('no app takes it'));
     return Promise.resolve(this.answer === 'taken');
+  }
+
+  dropped(url: string): void {
+    this.drops.push(url);
   }
 }
 

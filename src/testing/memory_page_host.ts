@@ -7,7 +7,7 @@ import type {
   ScriptMessage,
   ScriptMode,
 } from '../platform/page_host';
-import { Address } from '../screen/address';
+import { Address } from '../address/address';
 
 export type ControllerOperation =
   | 'setScriptMode'

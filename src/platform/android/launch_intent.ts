@@ -1,4 +1,4 @@
-import { Address } from '../../screen/address';
+import { Address } from '../../address/address';
 import type { LaunchMode } from '../launcher';
 
 /** Schemes another app may be asked to view; the page can never name a component or selector. */

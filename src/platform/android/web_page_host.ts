@@ -7,7 +7,7 @@ import type {
   ScriptMessage,
   ScriptMode,
 } from '../page_host';
-import { Address } from '../../screen/address';
+import { Address } from '../../address/address';
 import { answerOnce, type OnceAnswer } from './answer_once';
 import { guarded } from './guarded';
 import { CHOOSER_MODES, chooserModeOf, javaColorOf } from './native_constants';

@@ -76,4 +76,8 @@ export class TracedLauncher implements Launcher {
       throw error;
     }
   }
+
+  dropped(url: string, mode: LaunchMode): void {
+    this.trace.record({ type: 'launch', url, mode, result: 'dropped' });
+  }
 }

@@ -47,6 +47,11 @@ describe('navigation outcomes of a real click or script on the home page', () =>
       () => ({ launched: 'tel:+98100' }),
     ],
     [
+      'script setting location to mailto with an attachment',
+      "location.href = 'mailto:a@velkorb.example?attach=/etc/passwd&subject=Hi'",
+      () => ({ launched: 'mailto:a@velkorb.example?subject=Hi' }),
+    ],
+    [
       "script opening an app's scheme window",
       "void window.open('velkorbgame://x')",
       () => 'refused',
@@ -106,14 +111,21 @@ describe('navigation outcomes of a real click or script on the home page', () =>
     ]);
   });
 
-  it('keeps the page running while it opens window after window', async () => {
-    const running = await openHome();
+  it('keeps the page running while it opens window after window, and starts one app', async () => {
+    // Timers a hundred times longer: the throttle's second lasts past the whole loop, however slow.
+    app = await test.open({ timerScale: 100 });
+    await app.pageFinished();
+    const running = app;
     const opened = Array.from({ length: 12 }, (_, index) => `https://localhost:1/${index}`);
     for (const url of opened) {
       await running.page.evaluate((address) => void window.open(address), url);
     }
-    await expect.poll(() => running.launcher.launches.length).toBe(opened.length);
-    expect(running.launcher.launches.map((launch) => launch.url)).toEqual(opened);
+    const launchLines = () => running.events.filter((event) => event.type === 'launch');
+    await expect.poll(() => launchLines().length).toBe(opened.length);
+    expect(running.launcher.launches.map((launch) => launch.url)).toEqual([opened[0]]);
+    expect(
+      launchLines().map((event) => event.type === 'launch' && [event.url, event.result]),
+    ).toEqual(opened.map((url, index) => [url, index === 0 ? 'taken' : 'dropped']));
     expect(await running.page.evaluate(() => document.readyState)).toBe('complete');
     await expect.poll(() => running.app.window.context.pages().length).toBe(1);
   });

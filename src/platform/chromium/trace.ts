@@ -9,7 +9,7 @@ export type TraceEvent =
   | { type: 'navigation'; url: string; decision: NavigationDecision; source: NavigationSource }
   /** A load the app asked for itself, which the policy is not asked about. */
   | { type: 'load'; url: string }
-  | { type: 'launch'; url: string; mode: string; result: 'taken' | 'none' | 'failed' }
+  | { type: 'launch'; url: string; mode: string; result: 'taken' | 'none' | 'failed' | 'dropped' }
   | { type: 'pageStarted'; url: string }
   | { type: 'pageFinished'; url: string }
   | { type: 'resourceError'; isForMainFrame: boolean; description: string }

@@ -1,6 +1,6 @@
 import { acceptedTypes, typeFilterOf } from '../../../file_chooser/type_filter';
 import { decideNavigation } from '../../../navigation/navigation_policy';
-import { Address } from '../../../screen/address';
+import { readPageAddress } from '../../../address/page_address';
 import { acceptEntriesOf, chooserModeOf } from '../page_host';
 import type { LinkDecision, UploadReport } from './report';
 
@@ -16,7 +16,8 @@ export interface LinkVerdict {
  */
 export function linkVerdict(url: string, homeOrigin: string): LinkVerdict {
   const outcome = decideNavigation(url, homeOrigin);
-  const parsed = Address.parse(url);
+  // Read as the policy reads page addresses, so a stray % does not stand for a refusal.
+  const parsed = readPageAddress(url);
   if (!parsed.ok) {
     return { decision: 'refused', reason: `not an address: ${parsed.error}`, launch: null };
   }
@@ -41,7 +42,7 @@ export function linkVerdict(url: string, homeOrigin: string): LinkVerdict {
 
 /** Where a link handed on goes: its origin, or its scheme for tel and mailto. */
 export function destinationOf(launch: string): string {
-  const parsed = Address.parse(launch);
+  const parsed = readPageAddress(launch);
   if (!parsed.ok) return launch;
   return parsed.address.origin ?? parsed.address.scheme;
 }

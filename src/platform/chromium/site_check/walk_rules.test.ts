@@ -12,6 +12,8 @@ const HOME = 'https://play.example';
 describe("a link's decision is the navigation policy's", () => {
   it.each([
     ['https://play.example/level/2', 'inside', null],
+    ['https://play.example/?q=100%', 'inside', null],
+    ['mailto:a@play.example?attach=/etc/passwd', 'anotherApp', 'mailto:a@play.example'],
     ['https://PLAY.example:443/', 'inside', null],
     ['about:blank', 'inside', null],
     ['https://login.play.example/', 'anotherApp', 'https://login.play.example/'],

@@ -63,6 +63,14 @@ export class Address {
     return `https://${host}${port}`;
   }
 
+  /** A mailto address without the header fields of these names, which compare lower-case. */
+  withoutHeaderFields(names: ReadonlySet<string>): Address {
+    const headers = this.components.headers;
+    if (headers === undefined) return this;
+    const kept = Object.entries(headers).filter(([name]) => !names.has(name.trim().toLowerCase()));
+    return new Address({ ...this.components, headers: Object.fromEntries(kept) });
+  }
+
   withQuery(query: string): Address {
     return new Address({ ...this.components, query });
   }
