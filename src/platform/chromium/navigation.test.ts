@@ -98,6 +98,30 @@ describe('navigation outcomes of a real click or script on the home page', () =>
     await expect.poll(() => running.app.window.context.pages().length).toBe(1);
   });
 
+  it('refuses a form that posts to another origin before it is sent, and hands on its address', async () => {
+    const running = await openHome();
+    const home = running.page.url();
+    const target = `${test.site.addresses.otherOrigin}/scores`;
+    const requestsBefore = test.site.requests.length;
+    await running.page.evaluate((action) => {
+      const form = document.createElement('form');
+      form.method = 'post';
+      form.action = action;
+      const field = form.appendChild(document.createElement('input'));
+      field.name = 'score';
+      field.value = '42';
+      document.body.appendChild(form);
+      form.submit();
+    }, target);
+    await running.waitFor((event) => event.type === 'launch');
+    await settle();
+    expect(running.page.url()).toBe(home);
+    // The other origin is served by the same test site: the post never reached it.
+    const fetched = test.site.requests.slice(requestsBefore);
+    expect(fetched.filter((path) => path !== '/favicon.ico')).toEqual([]);
+    expect(running.launcher.launches).toEqual([{ url: target, mode: 'externalApplication' }]);
+  });
+
   it('asks the policy for every hop of a redirect', async () => {
     const running = await openHome();
     await running.page.click('#redirect-other-origin');
