@@ -1,0 +1,106 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { ModuleSize, SizeMeasure } from './results_table';
+
+/**
+ * The production build of `npm run bundle:android`. Where it writes comes
+ * from webpack's own stats, so a change of the output folder in the webpack
+ * configuration needs nothing here.
+ */
+const BUILD_ARGS = ['--env=android', '--env=production'];
+
+/** The app's own code must fit in this, raw. */
+export const APP_BUNDLE_LIMIT_BYTES = 40_000;
+
+/** The app's own bundle and the libraries', as webpack names their chunks. */
+const CHUNKS = [
+  { chunk: 'bundle', limitBytes: APP_BUNDLE_LIMIT_BYTES },
+  { chunk: 'vendor', limitBytes: null },
+] as const;
+
+/** The part of webpack's stats that is read here. */
+export interface BundleStats {
+  readonly outputPath: string;
+  readonly chunks: readonly {
+    readonly names: readonly string[];
+    readonly files: readonly string[];
+    readonly modules?: readonly { readonly id: string | number | null; readonly name: string }[];
+  }[];
+}
+
+/**
+ * The minified bytes of each module of a chunk file, read from the file
+ * itself: a module is written as its id in quotes followed by its function,
+ * and runs up to the next module's id. Modules that webpack concatenated
+ * into another count in that one.
+ */
+export function minifiedModuleSizes(code: string, ids: readonly string[]): ModuleSize[] {
+  const starts = ids
+    .map((id) => ({ name: id, at: code.indexOf(`${JSON.stringify(id)}(`) }))
+    .filter((module) => module.at >= 0)
+    .sort((a, b) => a.at - b.at);
+  return starts
+    .map((module, index) => ({
+      name: module.name,
+      bytes: (starts[index + 1]?.at ?? code.length) - module.at,
+    }))
+    .sort((a, b) => b.bytes - a.bytes);
+}
+
+export interface BundleReport {
+  readonly sizes: SizeMeasure[];
+  readonly largestModules: { file: string; modules: ModuleSize[] }[];
+}
+
+export function reportOf(
+  stats: BundleStats,
+  readFile: (path: string) => Buffer,
+  top: number,
+): BundleReport {
+  const sizes: SizeMeasure[] = [];
+  const largestModules: { file: string; modules: ModuleSize[] }[] = [];
+  for (const { chunk: name, limitBytes } of CHUNKS) {
+    const chunk = stats.chunks.find((candidate) => candidate.names.includes(name));
+    const file = chunk?.files.find(
+      (candidate) => candidate.endsWith('.mjs') || candidate.endsWith('.js'),
+    );
+    if (chunk === undefined || file === undefined)
+      throw new Error(`the build made no ${name} chunk`);
+    const content = readFile(join(stats.outputPath, file));
+    sizes.push(
+      { name: `Android ${file}, raw`, bytes: content.length, limitBytes },
+      {
+        name: `Android ${file}, gzip -9`,
+        bytes: gzipSync(content, { level: 9 }).length,
+        limitBytes: null,
+      },
+    );
+    const ids = (chunk.modules ?? []).flatMap((module) =>
+      typeof module.id === 'string' ? [module.id] : [],
+    );
+    largestModules.push({
+      file,
+      modules: minifiedModuleSizes(content.toString('utf8'), ids).slice(0, top),
+    });
+  }
+  return { sizes, largestModules };
+}
+
+/** Builds the production bundle and reports its sizes and largest modules. */
+export function measureAndroidBundle(root: string, top: number): BundleReport {
+  const folder = mkdtempSync(join(tmpdir(), 'velkorb-bundle-stats-'));
+  try {
+    const statsFile = join(folder, 'stats.json');
+    execFileSync(join(root, 'node_modules/.bin/webpack'), [...BUILD_ARGS, `--json=${statsFile}`], {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    const stats = JSON.parse(readFileSync(statsFile, 'utf8')) as BundleStats;
+    return reportOf(stats, (path) => readFileSync(path), top);
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
