@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { minifiedModuleSizes, reportOf, type BundleStats } from './android_bundle';
+import { largestModules, minifiedModuleSizes, reportOf, type BundleStats } from './android_bundle';
 
 // The shape of a NativeScript ESM chunk: module ids in quotes, each followed by its function.
 const BUNDLE =
@@ -33,12 +33,50 @@ describe('module sizes read from the bundle', () => {
   });
 });
 
+describe('the largest modules', () => {
+  const modules = [
+    // c is the largest before minifying, the smallest in the file.
+    { id: './src/c.ts', name: './src/c.ts', size: 900 },
+    {
+      id: './src/a.ts',
+      name: './src/a.ts + 2 modules',
+      size: 500,
+      modules: [
+        { id: null, name: './src/a.ts', size: 100 },
+        { id: null, name: './src/x.ts', size: 400 },
+      ],
+    },
+    { id: './src/b.ts', name: './src/b.ts', size: 50 },
+  ];
+  const start = (id: string) => BUNDLE.indexOf(`"${id}"(`);
+
+  it('ranks the modules by their bytes in the file, then the parts of concatenated ones by theirs before minifying', () => {
+    expect(largestModules(BUNDLE, modules, { modules: 2, parts: 1 })).toEqual([
+      {
+        name: './src/a.ts + 2 modules',
+        bytes: start('./src/b.ts') - start('./src/a.ts'),
+        bytesBeforeMinifying: 500,
+      },
+      {
+        name: './src/b.ts',
+        bytes: start('./src/c.ts') - start('./src/b.ts'),
+        bytesBeforeMinifying: 50,
+      },
+      { name: 'part: ./src/x.ts', bytes: null, bytesBeforeMinifying: 400 },
+    ]);
+  });
+});
+
 describe('the bundle report', () => {
   const stats: BundleStats = {
     outputPath: '/out',
     chunks: [
       { names: ['runtime'], files: ['runtime.mjs'] },
-      { names: ['bundle'], files: ['bundle.mjs'], modules: [{ id: './src/a.ts', name: 'a' }] },
+      {
+        names: ['bundle'],
+        files: ['bundle.mjs'],
+        modules: [{ id: './src/a.ts', name: 'a', size: 90 }],
+      },
       { names: ['vendor'], files: ['vendor.mjs.LICENSE.txt', 'vendor.mjs'], modules: [] },
     ],
   };
@@ -49,7 +87,7 @@ describe('the bundle report', () => {
   const read = (path: string) => Buffer.from(files[path] ?? '');
 
   it('gives raw and compressed bytes of the app and the vendor chunk, the app held to its limit', () => {
-    const { sizes } = reportOf(stats, read, 5);
+    const { sizes } = reportOf(stats, read, { modules: 5, parts: 5 });
     expect(sizes.map((size) => [size.name, size.limitBytes])).toEqual([
       ['Android bundle.mjs, raw', 40_000],
       ['Android bundle.mjs, gzip -9', null],
@@ -62,6 +100,8 @@ describe('the bundle report', () => {
   });
 
   it('refuses a build without the app chunk', () => {
-    expect(() => reportOf({ outputPath: '/out', chunks: [] }, read, 5)).toThrow(/no bundle chunk/);
+    expect(() =>
+      reportOf({ outputPath: '/out', chunks: [] }, read, { modules: 5, parts: 5 }),
+    ).toThrow(/no bundle chunk/);
   });
 });

@@ -21,13 +21,23 @@ const CHUNKS = [
   { chunk: 'vendor', limitBytes: null },
 ] as const;
 
+/** A module as webpack's stats give it. */
+export interface StatsModule {
+  readonly id: string | number | null;
+  readonly name: string;
+  /** Bytes before minifying. */
+  readonly size: number;
+  /** The parts of a module that webpack concatenated from several. */
+  readonly modules?: readonly StatsModule[];
+}
+
 /** The part of webpack's stats that is read here. */
 export interface BundleStats {
   readonly outputPath: string;
   readonly chunks: readonly {
     readonly names: readonly string[];
     readonly files: readonly string[];
-    readonly modules?: readonly { readonly id: string | number | null; readonly name: string }[];
+    readonly modules?: readonly StatsModule[];
   }[];
 }
 
@@ -37,7 +47,10 @@ export interface BundleStats {
  * and runs up to the next module's id. Modules that webpack concatenated
  * into another count in that one.
  */
-export function minifiedModuleSizes(code: string, ids: readonly string[]): ModuleSize[] {
+export function minifiedModuleSizes(
+  code: string,
+  ids: readonly string[],
+): { name: string; bytes: number }[] {
   const starts = ids
     .map((id) => ({ name: id, at: code.indexOf(`${JSON.stringify(id)}(`) }))
     .filter((module) => module.at >= 0)
@@ -50,6 +63,36 @@ export function minifiedModuleSizes(code: string, ids: readonly string[]): Modul
     .sort((a, b) => b.bytes - a.bytes);
 }
 
+/**
+ * The largest modules of a chunk: those that stand alone in the file by
+ * their minified bytes there, then the largest parts of concatenated ones by
+ * their bytes before minifying, since the file cannot tell those apart.
+ */
+export function largestModules(
+  code: string,
+  modules: readonly StatsModule[],
+  top: { readonly modules: number; readonly parts: number },
+): ModuleSize[] {
+  const ids = modules.flatMap((module) => (typeof module.id === 'string' ? [module.id] : []));
+  const inFile = new Map(
+    minifiedModuleSizes(code, ids).map((module) => [module.name, module.bytes]),
+  );
+  const standing = modules
+    .map((module) => ({
+      name: module.name,
+      bytes: typeof module.id === 'string' ? (inFile.get(module.id) ?? null) : null,
+      bytesBeforeMinifying: module.size,
+    }))
+    .sort((a, b) => (b.bytes ?? 0) - (a.bytes ?? 0))
+    .slice(0, top.modules);
+  const parts = modules
+    .flatMap((module) => module.modules ?? [])
+    .sort((a, b) => b.size - a.size)
+    .slice(0, top.parts)
+    .map((part) => ({ name: `part: ${part.name}`, bytes: null, bytesBeforeMinifying: part.size }));
+  return [...standing, ...parts];
+}
+
 export interface BundleReport {
   readonly sizes: SizeMeasure[];
   readonly largestModules: { file: string; modules: ModuleSize[] }[];
@@ -58,10 +101,10 @@ export interface BundleReport {
 export function reportOf(
   stats: BundleStats,
   readFile: (path: string) => Buffer,
-  top: number,
+  top: { readonly modules: number; readonly parts: number },
 ): BundleReport {
   const sizes: SizeMeasure[] = [];
-  const largestModules: { file: string; modules: ModuleSize[] }[] = [];
+  const largest: { file: string; modules: ModuleSize[] }[] = [];
   for (const { chunk: name, limitBytes } of CHUNKS) {
     const chunk = stats.chunks.find((candidate) => candidate.names.includes(name));
     const file = chunk?.files.find(
@@ -78,19 +121,19 @@ export function reportOf(
         limitBytes: null,
       },
     );
-    const ids = (chunk.modules ?? []).flatMap((module) =>
-      typeof module.id === 'string' ? [module.id] : [],
-    );
-    largestModules.push({
+    largest.push({
       file,
-      modules: minifiedModuleSizes(content.toString('utf8'), ids).slice(0, top),
+      modules: largestModules(content.toString('utf8'), chunk.modules ?? [], top),
     });
   }
-  return { sizes, largestModules };
+  return { sizes, largestModules: largest };
 }
 
 /** Builds the production bundle and reports its sizes and largest modules. */
-export function measureAndroidBundle(root: string, top: number): BundleReport {
+export function measureAndroidBundle(
+  root: string,
+  top: { readonly modules: number; readonly parts: number },
+): BundleReport {
   const folder = mkdtempSync(join(tmpdir(), 'velkorb-bundle-stats-'));
   try {
     const statsFile = join(folder, 'stats.json');

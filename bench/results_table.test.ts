@@ -85,14 +85,23 @@ describe('the results file', () => {
       method: 'Rounds, interleaved.',
       ratios: [{ name: 'decision', unit: 'µs', app: [2.1], bare: [0.33], goal: 1.5 }],
       sizes: [],
-      largestModules: [{ file: 'bundle.mjs', modules: [{ name: './src/app.ts', bytes: 7131 }] }],
+      largestModules: [
+        {
+          file: 'bundle.mjs',
+          modules: [
+            { name: './src/app.ts + 2 modules', bytes: 7131, bytesBeforeMinifying: 16_000 },
+            { name: 'part: ./src/main.ts', bytes: null, bytesBeforeMinifying: 1399 },
+          ],
+        },
+      ],
     });
     expect(text).toContain('2026-12-20T03:00:00.000Z, measuring commit abc1234 (a subject)');
     expect(text).toContain(
       '15 cores; load average (1, 5, 15 min) 8.10, 7.25, 6.00 at the start, 9.00, 8.00, 7.00 at the end',
     );
     expect(text).toContain('| decision | 2.10 µs | 0.33 µs | 6.36 | 6.36 | 6.36 | ≤ 1.50 | no |');
-    expect(text).toContain('| ./src/app.ts | 7,131 |');
+    expect(text).toContain('| ./src/app.ts + 2 modules | 7,131 | 16,000 |');
+    expect(text).toContain('| part: ./src/main.ts | joined | 1,399 |');
     expect(text).toContain('## Method\n\nRounds, interleaved.');
   });
 });

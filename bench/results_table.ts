@@ -21,7 +21,9 @@ export interface SizeMeasure {
 
 export interface ModuleSize {
   readonly name: string;
-  readonly bytes: number;
+  /** Minified, as it stands in the file; null for a part of a concatenated module. */
+  readonly bytes: number | null;
+  readonly bytesBeforeMinifying: number;
 }
 
 /** Everything one run found, and where it ran. */
@@ -110,8 +112,12 @@ export function resultsDocument(results: BenchResults): string {
   const modules = results.largestModules.map(
     ({ file, modules: list }) =>
       `Largest modules of ${file}:\n\n${markdownTable(
-        ['module', 'bytes (minified)'],
-        list.map((module) => [module.name, module.bytes.toLocaleString('en-US')]),
+        ['module', 'bytes in the file', 'bytes before minifying'],
+        list.map((module) => [
+          module.name,
+          module.bytes === null ? 'joined' : module.bytes.toLocaleString('en-US'),
+          module.bytesBeforeMinifying.toLocaleString('en-US'),
+        ]),
       )}`,
   );
   return [

@@ -42,8 +42,9 @@ figures themselves. The goals are met by the median ratio.
   for at least 40 ms a round, after a warm-up of both.
 - Android bundle: the production build of \`npm run bundle:android\`; raw and
   gzip -9 bytes of the app's own chunk and the libraries' chunk, and each
-  chunk's largest modules in minified bytes as they stand in the file
-  (modules that webpack concatenated count in the one they were joined to).`;
+  chunk's largest modules in minified bytes as they stand in the file, then
+  the largest parts of the modules that webpack concatenated, in bytes before
+  minifying (the file cannot tell those parts apart).`;
 
 interface Plan {
   readonly desktopRounds: number;
@@ -131,7 +132,7 @@ async function main(): Promise<void> {
   const began = Date.now();
 
   say('building the Android bundle');
-  const bundle = measureAndroidBundle(root, 8);
+  const bundle = measureAndroidBundle(root, { modules: 5, parts: 8 });
 
   say('timing the navigation decision');
   const addresses = benchAddresses(4000);
