@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { largestModules, minifiedModuleSizes, reportOf, type BundleStats } from './android_bundle';
+import {
+  largestModules,
+  minifiedModuleSizes,
+  reportOf,
+  webpackArgsOf,
+  type BundleStats,
+} from './android_bundle';
 
 // The shape of a NativeScript ESM chunk: module ids in quotes, each followed by its function.
 const BUNDLE =
@@ -103,5 +109,21 @@ describe('the bundle report', () => {
     expect(() =>
       reportOf({ outputPath: '/out', chunks: [] }, read, { modules: 5, parts: 5 }),
     ).toThrow(/no bundle chunk/);
+  });
+});
+
+describe('the build the benchmark runs', () => {
+  it('is the webpack part of bundle:android, with where it writes', () => {
+    const script =
+      'webpack --env=android --env=production --env=buildPath=out/android-bundle && node src/platform/android/check_bundle.mjs';
+    expect(webpackArgsOf(script)).toEqual([
+      '--env=android',
+      '--env=production',
+      '--env=buildPath=out/android-bundle',
+    ]);
+  });
+
+  it('refuses a script that does not build with webpack first', () => {
+    expect(() => webpackArgsOf('node build.mjs && webpack')).toThrow(/does not start with webpack/);
   });
 });

@@ -6,11 +6,16 @@ import { gzipSync } from 'node:zlib';
 import type { ModuleSize, SizeMeasure } from './results_table';
 
 /**
- * The production build of `npm run bundle:android`. Where it writes comes
- * from webpack's own stats, so a change of the output folder in the webpack
- * configuration needs nothing here.
+ * The webpack arguments of the production build in `npm run bundle:android`,
+ * the one place that says where the bundle goes; where it was written is
+ * then read from webpack's own stats.
  */
-const BUILD_ARGS = ['--env=android', '--env=production'];
+export function webpackArgsOf(script: string): string[] {
+  const [command, ...args] = (script.split('&&')[0] ?? '').trim().split(/\s+/);
+  if (command !== 'webpack')
+    throw new Error(`bundle:android does not start with webpack: ${script}`);
+  return args;
+}
 
 /** The app's own code must fit in this, raw. */
 export const APP_BUNDLE_LIMIT_BYTES = 40_000;
@@ -137,7 +142,13 @@ export function measureAndroidBundle(
   const folder = mkdtempSync(join(tmpdir(), 'velkorb-bundle-stats-'));
   try {
     const statsFile = join(folder, 'stats.json');
-    execFileSync(join(root, 'node_modules/.bin/webpack'), [...BUILD_ARGS, `--json=${statsFile}`], {
+    const scripts = (
+      JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
+        scripts: Record<string, string>;
+      }
+    ).scripts;
+    const args = webpackArgsOf(scripts['bundle:android'] ?? '');
+    execFileSync(join(root, 'node_modules/.bin/webpack'), [...args, `--json=${statsFile}`], {
       cwd: root,
       stdio: ['ignore', 'ignore', 'pipe'],
     });

@@ -40,7 +40,7 @@ figures themselves. The goals are met by the median ratio.
   the same 4,000 seeded addresses (mostly the site's own pages, some other
   sites, tel, mailto, http and other schemes), in whole passes over the list
   for at least 40 ms a round, after a warm-up of both.
-- Android bundle: the production build of \`npm run bundle:android\`; raw and
+- Android bundle: the webpack build of \`npm run bundle:android\`; raw and
   gzip -9 bytes of the app's own chunk and the libraries' chunk, and each
   chunk's largest modules in minified bytes as they stand in the file, then
   the largest parts of the modules that webpack concatenated, in bytes before
