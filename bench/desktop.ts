@@ -11,7 +11,7 @@ import { RecordingLauncher } from '../src/platform/chromium/launcher';
 import { Trace, type TracedEvent } from '../src/platform/chromium/trace';
 import { homeAddressOf } from '../src/screen/home_address';
 import type { Side } from './interleave';
-import { descendantsRssKiB, readProcesses } from './process_memory';
+import { browserRssKiB, readProcesses } from './process_memory';
 import { median } from './stats';
 
 /** What one side did in one round, in milliseconds and MiB. */
@@ -79,7 +79,7 @@ async function centreOf(page: Page, selector: string): Promise<{ x: number; y: n
 }
 
 function memoryMiB(): number {
-  return descendantsRssKiB(readProcesses(), process.pid) / 1024;
+  return browserRssKiB(readProcesses(), process.pid) / 1024;
 }
 
 /** A click on a link of the page, as a player's mouse makes it, and the times it took. */

@@ -33,7 +33,8 @@ figures themselves. The goals are met by the median ratio.
   click is a mouse press on "on to the next level" of the demo site's level
   pages; its figure in a round is the median over that round's pages. The
   baseline has no overlay: its load event stands for both. Memory is the sum
-  of the resident sets of every process of the browser after the last page.
+  of the resident sets of the browser and all its helper processes after the
+  last page.
 - \`npm start\`: the whole process of \`npm start -- --headless\` on the demo
   site, against the same script run directly with \`node --import tsx\`.
 - Decision: \`decideNavigation\` for a fixed home origin against \`new URL\` on
