@@ -12,5 +12,6 @@ describe('npm start', () => {
     });
     expect(stderr).toContain('Usage: npm start -- [options]');
     expect(stderr).toContain('--headless');
-  });
+    // npm, Node and the TypeScript loader start from cold: seconds on a busy machine.
+  }, 60_000);
 });
