@@ -66,7 +66,9 @@ function say(line: string): void {
 function codeMeasured(): string {
   const git = (...args: string[]) =>
     execFileSync('git', args, { cwd: root, encoding: 'utf8' }).trim();
-  const dirty = git('status', '--porcelain', '--untracked-files=no') !== '';
+  // The results file itself changes with every run.
+  const dirty =
+    git('status', '--porcelain', '--untracked-files=no', '--', '.', ':!bench/results.md') !== '';
   return `commit ${git('rev-parse', '--short', 'HEAD')} (${git('log', '-1', '--format=%s')})${dirty ? ' with uncommitted changes' : ''}`;
 }
 
