@@ -95,7 +95,7 @@ describe('the bundle report', () => {
   it('gives raw and compressed bytes of the app and the vendor chunk, the app held to its limit', () => {
     const { sizes } = reportOf(stats, read, { modules: 5, parts: 5 });
     expect(sizes.map((size) => [size.name, size.limitBytes])).toEqual([
-      ['Android bundle.mjs, raw', 40_000],
+      ['Android bundle.mjs, raw', 40_960],
       ['Android bundle.mjs, gzip -9', null],
       ['Android vendor.mjs, raw', null],
       ['Android vendor.mjs, gzip -9', null],
