@@ -37,10 +37,13 @@ module.exports = (env) => {
       .tap(([options]) => [
         { ...options, typescript: { ...options.typescript, configFile: androidTsConfig } },
       ]);
-    // The Node tests beside the Android code are no part of the app, and the copy worker is a chunk of its own.
-    config
-      .plugin('ContextExclusionPlugin|tests')
-      .use(ContextExclusionPlugin, [/\.test\.ts$|^worker$/]);
+    // NativeScript registers every module of the app folder for lookups by name,
+    // which keeps each one whole and apart. The app builds its one screen in code
+    // and looks nothing up by name: registering none lets webpack join the
+    // modules it reaches from the entry and drop what they leave unused. The
+    // Node tests beside the Android code are no part of the app either way, and
+    // the copy worker is a chunk of its own.
+    config.plugin('ContextExclusionPlugin|modules').use(ContextExclusionPlugin, [/\.ts$|^worker$/]);
     config
       .plugin('DefinePlugin')
       .tap(([definitions]) => [{ ...definitions, __VELKORB_URL__: JSON.stringify(velkorbUrl) }]);

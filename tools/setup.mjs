@@ -1,9 +1,11 @@
 // Brings a clean clone to a state where the app runs and its tests pass:
 // the npm packages of the lock file, and a Chromium for the desktop host.
-// Runs before `npm start` and `npm test`; does nothing when all is in place.
+// Runs before `npm test`, and inside `npm start` (tools/start.mjs); does
+// nothing when all is in place.
 import { execFileSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 const lock = 'package-lock.json';
 const installedLock = join('node_modules', '.package-lock.json');
@@ -28,15 +30,22 @@ function run(command, args) {
   execFileSync(command, args, { stdio: 'inherit' });
 }
 
-if (!packagesAreCurrent()) run('npm', ['ci', '--no-audit', '--no-fund']);
+/** Installs what is missing, in the current directory: the clone's root. */
+export function setUp() {
+  if (!packagesAreCurrent()) run('npm', ['ci', '--no-audit', '--no-fund']);
 
-if (!chromiumIsThere()) {
-  const isRoot = process.getuid?.() === 0;
-  if (isRoot && onPath('apt-get')) {
-    run('apt-get', ['update']);
-    run('apt-get', ['install', '-y', '--no-install-recommends', 'chromium', 'fonts-noto-core']);
-  } else {
-    console.log('setup: no Chromium found; install one (Debian: sudo apt-get install chromium)');
-    console.log('setup: or name one with VELKORB_CHROMIUM=/path/to/chromium');
+  if (!chromiumIsThere()) {
+    const isRoot = process.getuid?.() === 0;
+    if (isRoot && onPath('apt-get')) {
+      run('apt-get', ['update']);
+      run('apt-get', ['install', '-y', '--no-install-recommends', 'chromium', 'fonts-noto-core']);
+    } else {
+      console.log('setup: no Chromium found; install one (Debian: sudo apt-get install chromium)');
+      console.log('setup: or name one with VELKORB_CHROMIUM=/path/to/chromium');
+    }
   }
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  setUp();
 }

@@ -23,7 +23,13 @@ const checks = [
   ['the start-up sequence', bundle.includes('could not register')],
   ['the screen and its storage marker', bundle.includes('velkorb_pwa_bypass')],
   ['the script channel', bundle.includes('VelkorbNative')],
-  ['the web view clients', bundle.includes('"./src/platform/android/web_clients.ts"')],
+  // Joined into the entry's module, the clients keep their class names (the build keeps them).
+  [
+    'the web view clients',
+    ['VelkorbWebViewClient', 'VelkorbChromeClient', 'WindowAddressClient'].every((name) =>
+      bundle.includes(`__extends(${name},`),
+    ),
+  ],
   [`the home address ${velkorbUrl}`, bundle.includes(JSON.stringify(velkorbUrl))],
   ['no build placeholder left', !bundle.includes('__VELKORB_URL__')],
   ['no test module', !/\.test\.ts"/.test(bundle)],

@@ -1,0 +1,207 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { chromium, type Page } from 'playwright-core';
+import { startDesktopApp, type DesktopApp } from '../src/platform/chromium/app';
+import { chromiumArguments } from '../src/platform/chromium/browser';
+import type { DemoSite } from '../src/platform/chromium/demo_site/server';
+import { ScriptedFilePicker } from '../src/platform/chromium/file_picker';
+import { RecordingLauncher } from '../src/platform/chromium/launcher';
+import { Trace, type TracedEvent } from '../src/platform/chromium/trace';
+import { homeAddressOf } from '../src/screen/home_address';
+import type { Side } from './interleave';
+import { browserRssKiB, readProcesses } from './process_memory';
+import { median } from './stats';
+
+/** What one side did in one round, in milliseconds and MiB. */
+export interface DesktopFigures {
+  readonly startToFirstPage: number;
+  /** The bare side has no overlay: its figure is its first page's load event. */
+  readonly startToOverlayGone: number;
+  /** Medians over the in-site pages of the round. */
+  readonly clickToLoad: number;
+  readonly clickToOverlayGone: number;
+  readonly memoryMiB: number;
+}
+
+export interface DesktopBench {
+  readonly site: DemoSite;
+  readonly pin: string;
+  readonly executablePath: string;
+  /** In-site pages clicked through a round. */
+  readonly pages: number;
+}
+
+const WIDTH = 1280;
+const HEIGHT = 720;
+const TIMEOUT_MS = 30_000;
+
+/** The benchmark's clock, in milliseconds. */
+const now = (): number => performance.now();
+
+/** The time the first event that `matches` is recorded, from now on. */
+function whenTraced(trace: Trace, matches: (event: TracedEvent) => boolean): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('no such trace event in time')), TIMEOUT_MS);
+    const stop = trace.subscribe((event) => {
+      if (!matches(event)) return;
+      const at = now();
+      clearTimeout(timer);
+      stop();
+      resolve(at);
+    });
+  });
+}
+
+/**
+ * The time the loading overlay has left the screen: the first load state
+ * without it after one with it, once the renderer has made every draw asked
+ * until then. The screen records the load state just before it asks for the
+ * draw, so the renderer is asked only a turn later, when that draw is queued.
+ */
+function whenOverlayGone(trace: Trace, app: Promise<DesktopApp>): Promise<number> {
+  let sawLoading = false;
+  return whenTraced(trace, (event) => {
+    if (event.type !== 'loadState') return false;
+    if (event.overlay === 'loading') sawLoading = true;
+    return sawLoading && event.overlay !== 'loading';
+  }).then(async () => {
+    await (await app).renderer.flushed();
+    return now();
+  });
+}
+
+async function centreOf(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  const box = await page.locator(selector).boundingBox();
+  if (box === null) throw new Error(`${selector} is not on the page`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+function memoryMiB(): number {
+  return browserRssKiB(readProcesses(), process.pid) / 1024;
+}
+
+/** A click on a link of the page, as a player's mouse makes it, and the times it took. */
+interface ClickTimes {
+  readonly toLoad: number;
+  readonly toOverlayGone: number;
+}
+
+/**
+ * From the start page to level 1, then `pages` clicks on "on to the next
+ * level", each timed from the mouse press to the new page's load event and
+ * to the overlay gone.
+ */
+async function clickThrough(
+  page: Page,
+  pages: number,
+  click: (selector: string, level: number) => Promise<ClickTimes>,
+): Promise<{ toLoad: number; toOverlayGone: number }> {
+  await click('#same-origin', 1);
+  const toLoad: number[] = [];
+  const toOverlayGone: number[] = [];
+  for (let level = 2; level <= pages + 1; level += 1) {
+    const times = await click('#next', level);
+    toLoad.push(times.toLoad);
+    toOverlayGone.push(times.toOverlayGone);
+  }
+  if (!page.url().includes(`/level/${pages + 1}`)) throw new Error(`ended at ${page.url()}`);
+  return { toLoad: median(toLoad), toOverlayGone: median(toOverlayGone) };
+}
+
+async function runApp(bench: DesktopBench): Promise<DesktopFigures> {
+  const trace = new Trace();
+  const firstPage = whenTraced(trace, (event) => event.type === 'pageFinished');
+  let opened: (app: DesktopApp) => void = () => undefined;
+  const appReady = new Promise<DesktopApp>((resolve) => (opened = resolve));
+  const firstOverlayGone = whenOverlayGone(trace, appReady);
+  const start = now();
+  const app = await startDesktopApp({
+    velkorbUrl: bench.site.rootUrl,
+    headless: true,
+    width: WIDTH,
+    height: HEIGHT,
+    fullScreen: true,
+    launcher: new RecordingLauncher(),
+    picker: new ScriptedFilePicker(),
+    pinnedKeys: [bench.pin],
+    trace,
+    executablePath: bench.executablePath,
+    printLine: () => undefined,
+  });
+  opened(app);
+  try {
+    const startToFirstPage = (await firstPage) - start;
+    const startToOverlayGone = (await firstOverlayGone) - start;
+    const page = app.window.page;
+    const clicks = await clickThrough(page, bench.pages, async (selector, level) => {
+      const { x, y } = await centreOf(page, selector);
+      const loaded = whenTraced(
+        trace,
+        (event) => event.type === 'pageFinished' && event.url.includes(`/level/${level}`),
+      );
+      const gone = whenOverlayGone(trace, appReady);
+      const pressed = now();
+      await page.mouse.click(x, y);
+      return { toLoad: (await loaded) - pressed, toOverlayGone: (await gone) - pressed };
+    });
+    return {
+      startToFirstPage,
+      startToOverlayGone,
+      clickToLoad: clicks.toLoad,
+      clickToOverlayGone: clicks.toOverlayGone,
+      memoryMiB: memoryMiB(),
+    };
+  } finally {
+    await app.close();
+  }
+}
+
+/** Chromium as playwright-core starts it, with the desktop host's flags and certificate pin. */
+async function runBare(bench: DesktopBench): Promise<DesktopFigures> {
+  const profile = mkdtempSync(join(tmpdir(), 'velkorb-bench-'));
+  const start = now();
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: bench.executablePath,
+    headless: true,
+    args: chromiumArguments({
+      executablePath: bench.executablePath,
+      headless: true,
+      width: WIDTH,
+      height: HEIGHT,
+      pinnedKeys: [bench.pin],
+    }),
+    chromiumSandbox: process.getuid?.() !== 0,
+    viewport: { width: WIDTH, height: HEIGHT },
+    locale: 'en-US',
+    acceptDownloads: false,
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(homeAddressOf(bench.site.rootUrl).toString(), { waitUntil: 'load' });
+    const startToFirstPage = now() - start;
+    const clicks = await clickThrough(page, bench.pages, async (selector) => {
+      const { x, y } = await centreOf(page, selector);
+      const loaded = page.waitForEvent('load', { timeout: TIMEOUT_MS }).then(now);
+      const pressed = now();
+      await page.mouse.click(x, y);
+      const toLoad = (await loaded) - pressed;
+      return { toLoad, toOverlayGone: toLoad };
+    });
+    return {
+      startToFirstPage,
+      startToOverlayGone: startToFirstPage,
+      clickToLoad: clicks.toLoad,
+      clickToOverlayGone: clicks.toOverlayGone,
+      memoryMiB: memoryMiB(),
+    };
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+export function runDesktop(side: Side, bench: DesktopBench): Promise<DesktopFigures> {
+  return side === 'app' ? runApp(bench) : runBare(bench);
+}

@@ -1,0 +1,190 @@
+// `npm run bench`: the app against bare Chromium and bare Node on this
+// machine, one table, written to bench/results.md. `--quick` runs fewer and
+// shorter rounds, within a minute.
+import { execFileSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { findChromium } from '../src/platform/chromium/browser';
+import { makeLocalCertificate } from '../src/platform/chromium/certificates';
+import { DemoSite } from '../src/platform/chromium/demo_site/server';
+import { benchAddresses } from './addresses';
+import { measureAndroidBundle } from './android_bundle';
+import { timeAddresses, warmUp } from './decision';
+import { runDesktop, type DesktopFigures } from './desktop';
+import { runInterleaved, type SideFigures } from './interleave';
+import { timeStart } from './npm_start';
+import { resultsDocument, resultsTable, type RatioMeasure } from './results_table';
+
+const METHOD = `Every measure runs the app and its bare baseline once a round, one right
+after the other, the app first in even rounds and the baseline first in odd
+ones; the ratio is taken within each round, and the table gives the smallest,
+the median and the largest ratio over the rounds, beside the medians of the
+figures themselves. The goals are met by the median ratio.
+
+- Desktop: the app is the desktop host started in-process on the demo site,
+  in headless Chromium; the baseline is the same Chromium started by
+  playwright-core with the host's flags and certificate pin, going to the same
+  home address. "Process start" is the call that launches the browser; the
+  first page has finished at the app's first page-finished event and at the
+  baseline's load event. The loading overlay is gone once the renderer has
+  made every draw asked for up to the first load state without it. A link
+  click is a mouse press on "on to the next level" of the demo site's level
+  pages; its figure in a round is the median over that round's pages. The
+  baseline has no overlay: its load event stands for both. Memory is the sum
+  of the resident sets of the browser and all its helper processes after the
+  last page.
+- \`npm start\`: the whole process of \`npm start -- --headless\` on the demo
+  site, against the same script run directly with \`node --import tsx\`.
+- Decision: \`decideNavigation\` for a fixed home origin against \`new URL\` on
+  the same 4,000 seeded addresses (mostly the site's own pages, some other
+  sites, tel, mailto, http and other schemes), in whole passes over the list
+  for at least 40 ms a round, after a warm-up of both.
+- Android bundle: the webpack build of \`npm run bundle:android\`; raw and
+  gzip -9 bytes of the app's own chunk and the libraries' chunk, and each
+  chunk's largest modules in minified bytes as they stand in the file, then
+  the largest parts of the modules that webpack concatenated, in bytes before
+  minifying (the file cannot tell those parts apart).`;
+
+interface Plan {
+  readonly desktopRounds: number;
+  readonly pages: number;
+  readonly startRounds: number;
+  readonly decisionRounds: number;
+}
+
+const FULL: Plan = { desktopRounds: 10, pages: 50, startRounds: 10, decisionRounds: 30 };
+const QUICK: Plan = { desktopRounds: 3, pages: 10, startRounds: 3, decisionRounds: 5 };
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+function say(line: string): void {
+  console.error(`bench: ${line}`);
+}
+
+function codeMeasured(): string {
+  const git = (...args: string[]) =>
+    execFileSync('git', args, { cwd: root, encoding: 'utf8' }).trim();
+  // The results file itself changes with every run.
+  const dirty =
+    git('status', '--porcelain', '--untracked-files=no', '--', '.', ':!bench/results.md') !== '';
+  return `commit ${git('rev-parse', '--short', 'HEAD')} (${git('log', '-1', '--format=%s')})${dirty ? ' with uncommitted changes' : ''}`;
+}
+
+async function desktopFigures(plan: Plan): Promise<SideFigures<DesktopFigures>> {
+  const certificate = await makeLocalCertificate();
+  const site = await DemoSite.start({ certificate });
+  try {
+    const bench = { site, pin: certificate.pin, executablePath: findChromium(), pages: plan.pages };
+    return await runInterleaved(plan.desktopRounds, (side, round) => {
+      say(`desktop round ${round + 1}/${plan.desktopRounds}: ${side}`);
+      return runDesktop(side, bench);
+    });
+  } finally {
+    await site.stop();
+  }
+}
+
+function desktopMeasures(figures: SideFigures<DesktopFigures>, pages: number): RatioMeasure[] {
+  const pick = (name: keyof DesktopFigures, side: 'app' | 'bare') =>
+    figures[side].map((round) => round[name]);
+  return [
+    {
+      name: 'process start → first page finished',
+      unit: 'ms',
+      app: pick('startToFirstPage', 'app'),
+      bare: pick('startToFirstPage', 'bare'),
+      goal: 1.05,
+    },
+    {
+      name: 'process start → loading overlay gone',
+      unit: 'ms',
+      app: pick('startToOverlayGone', 'app'),
+      bare: pick('startToFirstPage', 'bare'),
+      goal: null,
+    },
+    {
+      name: `link click → load event, ${pages} in-site pages`,
+      unit: 'ms',
+      app: pick('clickToLoad', 'app'),
+      bare: pick('clickToLoad', 'bare'),
+      goal: 1.1,
+    },
+    {
+      name: 'link click → loading overlay gone (bare: load event)',
+      unit: 'ms',
+      app: pick('clickToOverlayGone', 'app'),
+      bare: pick('clickToLoad', 'bare'),
+      goal: 1.15,
+    },
+    {
+      name: `Chromium memory (sum of RSS) after ${pages} pages`,
+      unit: 'MiB',
+      app: pick('memoryMiB', 'app'),
+      bare: pick('memoryMiB', 'bare'),
+      goal: 1.05,
+    },
+  ];
+}
+
+async function main(): Promise<void> {
+  const quick = process.argv.includes('--quick');
+  const plan = quick ? QUICK : FULL;
+  const loadBefore = loadavg();
+  const began = Date.now();
+
+  say('building the Android bundle');
+  const bundle = measureAndroidBundle(root, { modules: 5, parts: 8 });
+
+  say('timing the navigation decision');
+  const addresses = benchAddresses(4000);
+  warmUp(addresses);
+  const decision = await runInterleaved(plan.decisionRounds, (side) =>
+    Promise.resolve(timeAddresses(side, addresses, 40)),
+  );
+
+  const starts = await runInterleaved(plan.startRounds, (side, round) => {
+    say(`npm start round ${round + 1}/${plan.startRounds}: ${side}`);
+    return timeStart(side, root);
+  });
+
+  const desktop = await desktopFigures(plan);
+
+  const ratios: RatioMeasure[] = [...desktopMeasures(desktop, plan.pages)];
+  ratios.splice(
+    4,
+    0,
+    {
+      name: '`npm start -- --headless` whole process vs the script run directly',
+      unit: 's',
+      ...starts,
+      goal: 1.15,
+    },
+    {
+      name: `navigation decision vs \`new URL\` on the same ${addresses.length.toLocaleString('en-US')} addresses`,
+      unit: 'µs',
+      ...decision,
+      goal: 1.5,
+    },
+  );
+  const results = {
+    when: new Date(),
+    code: codeMeasured(),
+    cores: cpus().length,
+    loadBefore,
+    loadAfter: loadavg(),
+    method: `${quick ? 'A quick run: ' : ''}${plan.desktopRounds} desktop rounds of ${plan.pages} pages, ${plan.startRounds} start rounds, ${plan.decisionRounds} decision rounds.\n\n${METHOD}`,
+    ratios,
+    sizes: bundle.sizes,
+    largestModules: bundle.largestModules,
+  };
+  console.log(resultsTable(results));
+  writeFileSync(join(root, 'bench', 'results.md'), resultsDocument(results));
+  say(`done in ${((Date.now() - began) / 1000).toFixed(0)} s; written to bench/results.md`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
