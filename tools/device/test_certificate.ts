@@ -1,9 +1,8 @@
 import { X509Certificate } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { generate } from 'selfsigned';
 import type { LocalCertificate } from '../../src/platform/chromium/certificates';
-import { publicKeyPin } from '../../src/platform/chromium/certificates';
+import { makeLocalCertificate, publicKeyPin } from '../../src/platform/chromium/certificates';
 
 /**
  * Where the debug build takes the certificate its network security config
@@ -23,29 +22,6 @@ function keyFile(folder: string): string {
 
 function certFile(folder: string): string {
   return join(folder, 'demo-site-cert.pem');
-}
-
-async function makeCertificate(now: Date): Promise<{ key: string; cert: string }> {
-  const pems = await generate([{ name: 'commonName', value: 'VelkOrb device tests' }], {
-    keyType: 'ec',
-    curve: 'P-256',
-    algorithm: 'sha256',
-    notBeforeDate: now,
-    notAfterDate: new Date(now.getTime() + VALID_DAYS * 24 * 3600 * 1000),
-    extensions: [
-      { name: 'basicConstraints', cA: false },
-      { name: 'keyUsage', digitalSignature: true },
-      { name: 'extKeyUsage', serverAuth: true },
-      {
-        name: 'subjectAltName',
-        altNames: [
-          { type: 2, value: 'localhost' },
-          { type: 7, ip: '127.0.0.1' },
-        ],
-      },
-    ],
-  });
-  return { key: pems.private, cert: pems.cert };
 }
 
 function stillGood(certPem: string, now: Date): boolean {
@@ -71,7 +47,11 @@ export async function ensureTestCertificate(
 ): Promise<TestCertificate> {
   let made = false;
   if (!existsSync(certFile(folder)) || !stillGood(readFileSync(certFile(folder), 'utf8'), now)) {
-    const fresh = await makeCertificate(now);
+    const fresh = await makeLocalCertificate({
+      commonName: 'VelkOrb device tests',
+      validFrom: now,
+      validDays: VALID_DAYS,
+    });
     mkdirSync(folder, { recursive: true });
     writeFileSync(keyFile(folder), fresh.key, { mode: 0o600 });
     writeFileSync(certFile(folder), fresh.cert);

@@ -16,13 +16,25 @@ export function publicKeyPin(certPem: string): string {
   return createHash('sha256').update(spki).digest('base64');
 }
 
-/** A fresh self-signed certificate for localhost and the loopback addresses. */
-export async function makeLocalCertificate(): Promise<LocalCertificate> {
-  const pems = await generate([{ name: 'commonName', value: 'localhost' }], {
+const DAY_MS = 24 * 3600 * 1000;
+
+/** Who a local certificate names and how long it holds. */
+export interface LocalCertificateTerms {
+  readonly commonName: string;
+  readonly validFrom: Date;
+  readonly validDays: number;
+}
+
+/** A fresh self-signed server certificate for localhost and the loopback addresses. */
+export async function makeLocalCertificate(
+  terms: LocalCertificateTerms = { commonName: 'localhost', validFrom: new Date(), validDays: 7 },
+): Promise<LocalCertificate> {
+  const pems = await generate([{ name: 'commonName', value: terms.commonName }], {
     keyType: 'ec',
     curve: 'P-256',
     algorithm: 'sha256',
-    notAfterDate: new Date(Date.now() + 7 * 24 * 3600 * 1000),
+    notBeforeDate: terms.validFrom,
+    notAfterDate: new Date(terms.validFrom.getTime() + terms.validDays * DAY_MS),
     extensions: [
       { name: 'basicConstraints', cA: false },
       { name: 'keyUsage', digitalSignature: true },
