@@ -82,6 +82,12 @@ function describeError(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** A document request the page host follows, for its failure's report. */
+interface DocumentRequest {
+  readonly frameId: string;
+  responded: boolean;
+}
+
 export interface ChromiumPageHostOptions {
   /** Pages of this origin see the script channels; calls from any other origin are refused. */
   readonly channelOrigin: string | null;
@@ -117,8 +123,13 @@ export class ChromiumPageController implements PageHostController {
   private fileChooserHook: FileChooserHook | null = null;
   private readonly channels = new Map<string, (message: ScriptMessage) => void>();
   private readonly unlisteners: Unlisten[] = [];
-  /** Document requests by id, with the frame they load in. */
-  private readonly documentFrames = new Map<string, string>();
+  /**
+   * Document requests by id, with the frame they load in, until they finish
+   * or fail (a body can still fail after its response came), or their
+   * document is gone: a document replaced or detached while its body was
+   * still coming has no end of its own.
+   */
+  private readonly documentRequests = new Map<string, DocumentRequest>();
   /** Main-frame loads that were reported as failed; their error page starts nothing. */
   private readonly failedLoads = new Set<string>();
   private readonly navigationWaiters = new Set<() => void>();
@@ -149,6 +160,11 @@ export class ChromiumPageController implements PageHostController {
       listen(s, 'Fetch.authRequired', (event) => this.authRequired(event)),
       listen(s, 'Network.requestWillBeSent', (event) => this.requestWillBeSent(event)),
       listen(s, 'Network.loadingFailed', (event) => this.loadingFailed(event)),
+      listen(s, 'Network.responseReceived', (event) => this.responseReceived(event)),
+      listen(s, 'Network.loadingFinished', (event) =>
+        this.documentRequests.delete(event.requestId),
+      ),
+      listen(s, 'Page.frameDetached', (event) => this.forgetRequestsOf(event.frameId)),
       listen(s, 'Page.frameNavigated', (event) => this.frameNavigated(event)),
       listen(s, 'Page.loadEventFired', () => this.loadEventFired()),
       listen(s, 'Page.windowOpen', (event) => this.windowOpen(event)),
@@ -160,6 +176,11 @@ export class ChromiumPageController implements PageHostController {
 
   dispose(): void {
     for (const unlisten of this.unlisteners.splice(0)) unlisten();
+  }
+
+  /** How many document requests are still followed; read by the tests that look for leaks. */
+  get followedDocumentRequests(): number {
+    return this.documentRequests.size;
   }
 
   private async setUp(): Promise<void> {
@@ -370,13 +391,37 @@ export class ChromiumPageController implements PageHostController {
 
   private requestWillBeSent(event: Protocol.Network.requestWillBeSentPayload): void {
     if (event.type === 'Document' && event.frameId !== undefined) {
-      this.documentFrames.set(event.requestId, event.frameId);
+      // A redirect keeps the request's id, and its new hop has no response yet.
+      this.documentRequests.set(event.requestId, { frameId: event.frameId, responded: false });
+    }
+  }
+
+  private responseReceived(event: Protocol.Network.responseReceivedPayload): void {
+    const request = this.documentRequests.get(event.requestId);
+    if (request !== undefined) request.responded = true;
+  }
+
+  /**
+   * The top document `loaderId` committed: the documents it replaced are
+   * gone with their subframes, and so are their requests. A navigation of
+   * the top frame still waiting for its response is not, and stays.
+   */
+  private forgetReplacedRequests(loaderId: string): void {
+    for (const [requestId, request] of this.documentRequests) {
+      const isWaitingTopLoad = request.frameId === this.world.mainFrameId && !request.responded;
+      if (requestId !== loaderId && !isWaitingTopLoad) this.documentRequests.delete(requestId);
+    }
+  }
+
+  private forgetRequestsOf(frameId: string): void {
+    for (const [requestId, request] of this.documentRequests) {
+      if (request.frameId === frameId) this.documentRequests.delete(requestId);
     }
   }
 
   private loadingFailed(event: Protocol.Network.loadingFailedPayload): void {
-    const frameId = this.documentFrames.get(event.requestId);
-    this.documentFrames.delete(event.requestId);
+    const frameId = this.documentRequests.get(event.requestId)?.frameId;
+    this.documentRequests.delete(event.requestId);
     const isMainDocument = event.type === 'Document' && frameId === this.world.mainFrameId;
     const failure = loadFailureOf(event.errorText, isMainDocument);
     if (this.handlers === null || failure === 'none') return;
@@ -398,6 +443,7 @@ export class ChromiumPageController implements PageHostController {
 
   private frameNavigated({ frame }: Protocol.Page.frameNavigatedPayload): void {
     if (frame.parentId !== undefined) return;
+    this.forgetReplacedRequests(frame.loaderId);
     this.navigationTaken();
     this.loadEndedByWorld = false;
     const failedUrl = frame.unreachableUrl;
