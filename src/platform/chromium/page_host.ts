@@ -13,6 +13,7 @@ import type {
   ScriptMode,
 } from '../page_host';
 import { listen, type Unlisten } from './cdp_events';
+import type { PageDocumentRequests } from './document_gate';
 import type { PageWorld, WorldMessage } from './page_world';
 import type { NavigationSource, Trace } from './trace';
 
@@ -92,6 +93,8 @@ export interface ChromiumPageHostOptions {
   /** Pages of this origin see the script channels; calls from any other origin are refused. */
   readonly channelOrigin: string | null;
   readonly trace: Trace;
+  /** Where the page's document requests wait for the policy. */
+  readonly documentRequests: PageDocumentRequests;
 }
 
 /** The window's one web view; its controller is made once. */
@@ -156,8 +159,7 @@ export class ChromiumPageController implements PageHostController {
   private wire(): void {
     const s = this.session;
     this.unlisteners.push(
-      listen(s, 'Fetch.requestPaused', (event) => this.requestPaused(event)),
-      listen(s, 'Fetch.authRequired', (event) => this.authRequired(event)),
+      this.options.documentRequests.subscribe((event) => this.requestPaused(event)),
       listen(s, 'Network.requestWillBeSent', (event) => this.requestWillBeSent(event)),
       listen(s, 'Network.loadingFailed', (event) => this.loadingFailed(event)),
       listen(s, 'Network.responseReceived', (event) => this.responseReceived(event)),
@@ -187,11 +189,6 @@ export class ChromiumPageController implements PageHostController {
     // One round trip: DevTools runs a session's commands in the order sent.
     await Promise.all([
       this.session.send('Network.enable'),
-      // Every document request, redirect hops included, waits here for the policy.
-      this.session.send('Fetch.enable', {
-        patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
-        handleAuthRequests: true,
-      }),
       this.session.send('Page.setInterceptFileChooserDialog', { enabled: true }),
       this.session.send('Runtime.addBinding', { name: CHANNEL_BINDING }),
     ]);
@@ -340,26 +337,11 @@ export class ChromiumPageController implements PageHostController {
       else decision = this.decide(url, 'network');
       this.navigationTaken();
     }
-    const answer =
-      decision === 'navigate'
-        ? this.session.send('Fetch.continueRequest', { requestId: event.requestId })
-        : this.session.send('Fetch.failRequest', {
-            requestId: event.requestId,
-            errorReason: 'Aborted',
-          });
-    // A request whose page went away meanwhile cannot be answered; nothing is lost.
-    answer.catch(() => undefined);
-  }
-
-  /** The page host cancels HTTP authentication by itself: the page's answer to it shows instead. */
-  private authRequired(event: Protocol.Fetch.authRequiredPayload): void {
-    this.session
-      .send('Fetch.continueWithAuth', {
-        requestId: event.requestId,
-        authChallengeResponse: { response: 'CancelAuth' },
-      })
-      // A request whose page went away meanwhile cannot be answered; nothing is lost.
-      .catch(() => undefined);
+    // Every document request of the page, redirect hops included, waits for this answer.
+    this.options.documentRequests.answer(
+      event.requestId,
+      decision === 'navigate' ? 'continue' : 'abort',
+    );
   }
 
   private worldMessage(message: WorldMessage): void {
