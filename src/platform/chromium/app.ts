@@ -8,7 +8,7 @@ import { findChromium, openBrowserWindow, type BrowserWindow } from './browser';
 import type { DeviceProfile } from './devices';
 import { ChromiumDisplayControl } from './display_control';
 import { OverlayRenderer, readAssetBase64, type OverlayView } from './overlay_renderer';
-import { NewWindowGuard } from './new_windows';
+import { DocumentGate } from './document_gate';
 import { ChromiumPageHost, type ChromiumPageController } from './page_host';
 import { buildPagePolicy } from './page_policy';
 import { PageWorld } from './page_world';
@@ -114,8 +114,8 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     await options.beforeStart?.(window);
     const homeOrigin = channelOriginOf(options.velkorbUrl);
     const icon = readAssetBase64(ICON_ASSET);
-    const [newWindows, world] = await Promise.all([
-      NewWindowGuard.install(window),
+    const [documentGate, world] = await Promise.all([
+      DocumentGate.install(window),
       policySource.then((policy) => PageWorld.install(window.session, homeOrigin, policy, icon)),
     ]);
     const pendingNavigation = new PendingNavigation(window.session, world.mainFrameId);
@@ -131,6 +131,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     const pageHost = new ChromiumPageHost(window.session, world, {
       channelOrigin: homeOrigin,
       trace,
+      documentRequests: documentGate,
     });
     const launcher = new TracedLauncher(options.launcher, trace);
     const platform: Platform = {
@@ -153,7 +154,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     };
     await main(platform);
     return new DesktopApp(window, world, renderer, screen, pageHost, trace, [
-      newWindows,
+      documentGate,
       pendingNavigation,
     ]);
   } catch (error) {

@@ -13,6 +13,7 @@ import type {
   ScriptMode,
 } from '../page_host';
 import { listen, type Unlisten } from './cdp_events';
+import type { PageDocumentRequests } from './document_gate';
 import type { PageWorld, WorldMessage } from './page_world';
 import type { NavigationSource, Trace } from './trace';
 
@@ -82,10 +83,18 @@ function describeError(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** A document request the page host follows, for its failure's report. */
+interface DocumentRequest {
+  readonly frameId: string;
+  responded: boolean;
+}
+
 export interface ChromiumPageHostOptions {
   /** Pages of this origin see the script channels; calls from any other origin are refused. */
   readonly channelOrigin: string | null;
   readonly trace: Trace;
+  /** Where the page's document requests wait for the policy. */
+  readonly documentRequests: PageDocumentRequests;
 }
 
 /** The window's one web view; its controller is made once. */
@@ -117,8 +126,13 @@ export class ChromiumPageController implements PageHostController {
   private fileChooserHook: FileChooserHook | null = null;
   private readonly channels = new Map<string, (message: ScriptMessage) => void>();
   private readonly unlisteners: Unlisten[] = [];
-  /** Document requests by id, with the frame they load in. */
-  private readonly documentFrames = new Map<string, string>();
+  /**
+   * Document requests by id, with the frame they load in, until they finish
+   * or fail (a body can still fail after its response came), or their
+   * document is gone: a document replaced or detached while its body was
+   * still coming has no end of its own.
+   */
+  private readonly documentRequests = new Map<string, DocumentRequest>();
   /** Main-frame loads that were reported as failed; their error page starts nothing. */
   private readonly failedLoads = new Set<string>();
   private readonly navigationWaiters = new Set<() => void>();
@@ -145,10 +159,14 @@ export class ChromiumPageController implements PageHostController {
   private wire(): void {
     const s = this.session;
     this.unlisteners.push(
-      listen(s, 'Fetch.requestPaused', (event) => this.requestPaused(event)),
-      listen(s, 'Fetch.authRequired', (event) => this.authRequired(event)),
+      this.options.documentRequests.subscribe((event) => this.requestPaused(event)),
       listen(s, 'Network.requestWillBeSent', (event) => this.requestWillBeSent(event)),
       listen(s, 'Network.loadingFailed', (event) => this.loadingFailed(event)),
+      listen(s, 'Network.responseReceived', (event) => this.responseReceived(event)),
+      listen(s, 'Network.loadingFinished', (event) =>
+        this.documentRequests.delete(event.requestId),
+      ),
+      listen(s, 'Page.frameDetached', (event) => this.forgetRequestsOf(event.frameId)),
       listen(s, 'Page.frameNavigated', (event) => this.frameNavigated(event)),
       listen(s, 'Page.loadEventFired', () => this.loadEventFired()),
       listen(s, 'Page.windowOpen', (event) => this.windowOpen(event)),
@@ -162,15 +180,15 @@ export class ChromiumPageController implements PageHostController {
     for (const unlisten of this.unlisteners.splice(0)) unlisten();
   }
 
+  /** How many document requests are still followed; read by the tests that look for leaks. */
+  get followedDocumentRequests(): number {
+    return this.documentRequests.size;
+  }
+
   private async setUp(): Promise<void> {
     // One round trip: DevTools runs a session's commands in the order sent.
     await Promise.all([
       this.session.send('Network.enable'),
-      // Every document request, redirect hops included, waits here for the policy.
-      this.session.send('Fetch.enable', {
-        patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
-        handleAuthRequests: true,
-      }),
       this.session.send('Page.setInterceptFileChooserDialog', { enabled: true }),
       this.session.send('Runtime.addBinding', { name: CHANNEL_BINDING }),
     ]);
@@ -319,26 +337,11 @@ export class ChromiumPageController implements PageHostController {
       else decision = this.decide(url, 'network');
       this.navigationTaken();
     }
-    const answer =
-      decision === 'navigate'
-        ? this.session.send('Fetch.continueRequest', { requestId: event.requestId })
-        : this.session.send('Fetch.failRequest', {
-            requestId: event.requestId,
-            errorReason: 'Aborted',
-          });
-    // A request whose page went away meanwhile cannot be answered; nothing is lost.
-    answer.catch(() => undefined);
-  }
-
-  /** The page host cancels HTTP authentication by itself: the page's answer to it shows instead. */
-  private authRequired(event: Protocol.Fetch.authRequiredPayload): void {
-    this.session
-      .send('Fetch.continueWithAuth', {
-        requestId: event.requestId,
-        authChallengeResponse: { response: 'CancelAuth' },
-      })
-      // A request whose page went away meanwhile cannot be answered; nothing is lost.
-      .catch(() => undefined);
+    // Every document request of the page, redirect hops included, waits for this answer.
+    this.options.documentRequests.answer(
+      event.requestId,
+      decision === 'navigate' ? 'continue' : 'abort',
+    );
   }
 
   private worldMessage(message: WorldMessage): void {
@@ -370,13 +373,37 @@ export class ChromiumPageController implements PageHostController {
 
   private requestWillBeSent(event: Protocol.Network.requestWillBeSentPayload): void {
     if (event.type === 'Document' && event.frameId !== undefined) {
-      this.documentFrames.set(event.requestId, event.frameId);
+      // A redirect keeps the request's id, and its new hop has no response yet.
+      this.documentRequests.set(event.requestId, { frameId: event.frameId, responded: false });
+    }
+  }
+
+  private responseReceived(event: Protocol.Network.responseReceivedPayload): void {
+    const request = this.documentRequests.get(event.requestId);
+    if (request !== undefined) request.responded = true;
+  }
+
+  /**
+   * The top document `loaderId` committed: the documents it replaced are
+   * gone with their subframes, and so are their requests. A navigation of
+   * the top frame still waiting for its response is not, and stays.
+   */
+  private forgetReplacedRequests(loaderId: string): void {
+    for (const [requestId, request] of this.documentRequests) {
+      const isWaitingTopLoad = request.frameId === this.world.mainFrameId && !request.responded;
+      if (requestId !== loaderId && !isWaitingTopLoad) this.documentRequests.delete(requestId);
+    }
+  }
+
+  private forgetRequestsOf(frameId: string): void {
+    for (const [requestId, request] of this.documentRequests) {
+      if (request.frameId === frameId) this.documentRequests.delete(requestId);
     }
   }
 
   private loadingFailed(event: Protocol.Network.loadingFailedPayload): void {
-    const frameId = this.documentFrames.get(event.requestId);
-    this.documentFrames.delete(event.requestId);
+    const frameId = this.documentRequests.get(event.requestId)?.frameId;
+    this.documentRequests.delete(event.requestId);
     const isMainDocument = event.type === 'Document' && frameId === this.world.mainFrameId;
     const failure = loadFailureOf(event.errorText, isMainDocument);
     if (this.handlers === null || failure === 'none') return;
@@ -398,6 +425,7 @@ export class ChromiumPageController implements PageHostController {
 
   private frameNavigated({ frame }: Protocol.Page.frameNavigatedPayload): void {
     if (frame.parentId !== undefined) return;
+    this.forgetReplacedRequests(frame.loaderId);
     this.navigationTaken();
     this.loadEndedByWorld = false;
     const failedUrl = frame.unreachableUrl;

@@ -132,6 +132,8 @@ describe('the desktop host in a long session', () => {
         listeners: before.listeners,
         timers: before.timers,
       });
+      // Every document request has ended, so the page host follows none.
+      expect(running.app.controller?.followedDocumentRequests).toBe(0);
       // The browser driver keeps its objects of every document request for the page's life
       // (up to ten thousand); that share is the driver's, the rest must stay within 10 %.
       const documents = NAVIGATIONS + BACK_GESTURES + RETRIES + 1;
