@@ -80,6 +80,19 @@ export function pinOfCertificateFile(path: string): string {
   }
 }
 
+/** The keys to pin for a --trust-certificate file, if one is given, or why the file cannot serve. */
+export function trustedKeysOf(
+  file: string | null,
+): { readonly keys: string[] } | { readonly problem: string } {
+  if (file === null) return { keys: [] };
+  try {
+    return { keys: [pinOfCertificateFile(file)] };
+  } catch (error) {
+    if (!(error instanceof TrustedCertificateError)) throw error;
+    return { problem: error.message };
+  }
+}
+
 /** True for Chromium's errors about a site's certificate. */
 export function isCertificateError(description: string): boolean {
   return /\bERR_CERT_|ERR_SSL_PINNED_KEY/.test(description);

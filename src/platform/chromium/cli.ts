@@ -6,9 +6,8 @@ import { findChromium, MissingBrowserError } from './browser';
 import {
   isCertificateError,
   makeLocalCertificate,
-  pinOfCertificateFile,
   TRUST_ADVICE,
-  TrustedCertificateError,
+  trustedKeysOf,
 } from './certificates';
 import { deviceProfile, isDeviceName, type DeviceName } from './devices';
 import { DemoSite } from './demo_site/server';
@@ -156,16 +155,12 @@ export async function runCli(
     headless = true;
   }
 
-  const pinnedKeys: string[] = [];
-  if (options.trustCertificate !== null) {
-    try {
-      pinnedKeys.push(pinOfCertificateFile(options.trustCertificate));
-    } catch (error) {
-      if (!(error instanceof TrustedCertificateError)) throw error;
-      say(`velkorb: --trust-certificate: ${error.message}`);
-      return EXIT.usage;
-    }
+  const trusted = trustedKeysOf(options.trustCertificate);
+  if ('problem' in trusted) {
+    say(`velkorb: --trust-certificate: ${trusted.problem}`);
+    return EXIT.usage;
   }
+  const pinnedKeys = trusted.keys;
   let site: DemoSite | null = null;
   let velkorbUrl = env.VELKORB_URL;
   if (velkorbUrl === undefined || velkorbUrl === '') {

@@ -6,9 +6,8 @@ import { findChromium, MissingBrowserError } from '../browser';
 import {
   isCertificateError,
   makeLocalCertificate,
-  pinOfCertificateFile,
   TRUST_ADVICE,
-  TrustedCertificateError,
+  trustedKeysOf,
 } from '../certificates';
 import { DemoSite } from '../demo_site/server';
 import { deviceProfile, isDeviceName, type DeviceName } from '../devices';
@@ -184,16 +183,12 @@ export async function runCheck(
     say(USAGE);
     return { code: CHECK_EXIT.clean, report: null };
   }
-  const pinnedKeys: string[] = [];
-  if (options.trustCertificate !== null) {
-    try {
-      pinnedKeys.push(pinOfCertificateFile(options.trustCertificate));
-    } catch (error) {
-      if (!(error instanceof TrustedCertificateError)) throw error;
-      say(`check: --trust-certificate: ${error.message}`);
-      return { code: CHECK_EXIT.usage, report: null };
-    }
+  const trusted = trustedKeysOf(options.trustCertificate);
+  if ('problem' in trusted) {
+    say(`check: --trust-certificate: ${trusted.problem}`);
+    return { code: CHECK_EXIT.usage, report: null };
   }
+  const pinnedKeys = trusted.keys;
   let executablePath: string;
   try {
     executablePath = findChromium(env);
