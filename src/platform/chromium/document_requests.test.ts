@@ -89,10 +89,12 @@ describe('document requests the page host follows', () => {
     ],
     [
       'a download',
-      async (running) => {
-        const asked = test.site.requests.length;
-        await go(running, '/game.apk');
-        await until(() => test.site.requests.slice(asked).includes('/game.apk'), 'the download');
+      async (running, round) => {
+        // An address of its own each round: a navigation to the address of one still under way
+        // may be folded into it, and then never asks the site.
+        const download = `/game.apk?round=${round}`;
+        await go(running, download);
+        await until(() => test.site.requests.includes(download), 'the download', 20_000);
       },
     ],
     [
