@@ -45,7 +45,8 @@ describe('a server that takes the connection and never answers', () => {
     }
     // Each retry loaded the home page again, as the phone's does.
     expect(running.events.filter((event) => event.type === 'load')).toHaveLength(3);
-  });
+    // Three watchdog rounds, each with its screenshots: on a loaded machine this takes 15 to 30 s.
+  }, 60_000);
 });
 
 describe("the page's stylesheet against the error panel", () => {
