@@ -49,8 +49,11 @@ const DOT_SEGMENT = /\/\.\.?(?:[/?#]|$)/;
 /** A label that reads as a number: decimal, octal or hexadecimal. */
 const NUMBER_LABEL = /^(?:0x[0-9a-f]*|[0-9]+)$/;
 
-/** The launch of such an address as it stands, or null when it needs the full reading. */
-function plainForeignLaunch(url: string, homeOrigin: string): string | null {
+/**
+ * The launch of such an address as it stands, or null when it needs the full
+ * reading. Asked only after startsOnHomeOrigin, so its origin is not the home one.
+ */
+function plainForeignLaunch(url: string): string | null {
   const match = PLAIN_HTTPS.exec(url);
   if (match === null) return null;
   const [, host = '', port, rest = ''] = match;
@@ -62,8 +65,7 @@ function plainForeignLaunch(url: string, homeOrigin: string): string | null {
     (portNumber === undefined || (portNumber !== 443 && portNumber <= 65_535)) &&
     rest.indexOf('#') === rest.lastIndexOf('#') &&
     !DOT_SEGMENT.test(rest);
-  const origin = port === undefined ? `https://${host}` : `https://${host}:${port}`;
-  return plain && origin !== homeOrigin ? url : null;
+  return plain ? url : null;
 }
 
 /** The address as it is handed to another app. */
@@ -80,7 +82,7 @@ function launchTextOf(address: Address): string {
 export function decideNavigation(url: string, homeOrigin: string): NavigationOutcome {
   if (startsOnHomeOrigin(url, homeOrigin)) return { decision: 'navigate' };
   if (startsWithRefusedScheme(url)) return { decision: 'prevent', launch: null };
-  const launch = plainForeignLaunch(url, homeOrigin);
+  const launch = plainForeignLaunch(url);
   if (launch !== null) return { decision: 'prevent', launch };
   return decideByReading(url, homeOrigin);
 }
