@@ -1,7 +1,7 @@
 import type { Launcher } from '../platform/launcher';
 import type { NavigationDecision } from '../platform/page_host';
 import type { Address } from '../address/address';
-import { readPageAddress } from '../address/page_address';
+import { readPageAddress, SCHEME } from '../address/page_address';
 import { ignoreFailure } from '../screen/ignore_failure';
 
 /** Where a top-level navigation goes: stays in the app, goes to another app, or nowhere. */
@@ -27,14 +27,11 @@ function startsOnHomeOrigin(url: string, homeOrigin: string): boolean {
 
 /** Schemes the policy lets in or hands off; every other one is refused, parsed or not. */
 const DECIDED_SCHEMES = new Set(['about', ...EXTERNAL_SCHEMES]);
-const SCHEME_TEXT = /^[A-Za-z][A-Za-z0-9+.-]*$/;
 
 /** True when the text plainly starts with a scheme the policy neither lets in nor hands off. */
 function startsWithRefusedScheme(url: string): boolean {
-  const colon = url.indexOf(':');
-  if (colon < 1) return false;
-  const scheme = url.slice(0, colon);
-  return SCHEME_TEXT.test(scheme) && !DECIDED_SCHEMES.has(scheme.toLowerCase());
+  const scheme = SCHEME.exec(url)?.[0].slice(0, -1);
+  return scheme !== undefined && !DECIDED_SCHEMES.has(scheme.toLowerCase());
 }
 
 /**
