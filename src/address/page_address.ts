@@ -2,7 +2,8 @@ import { Address, type AddressParse } from './address';
 
 /** Tabs and line breaks, which engines drop wherever they stand. */
 const TAB_OR_LINE_BREAK = /[\t\n\r]/g;
-const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
+/** A scheme and its colon at the start of the text. */
+export const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 /** Schemes whose backslashes engines read as slashes, before the query. */
 const SLASH_SCHEMES = new Set(['https', 'http', 'wss', 'ws', 'ftp', 'file']);
 /** A `%` that starts no escape, or a character RFC 3986 does not allow after the authority. */

@@ -31,17 +31,7 @@ describe('navigation policy', () => {
     ['https:///no-host', 'prevent', null],
     ['not an address', 'prevent', null],
     ['', 'prevent', null],
-  ])('%s: %s, launches %s', (url, decision, launch) => {
-    const launcher = new RecordingLauncher();
-    // The shortcut for the home origin answers what the full reading answers.
-    expect(decideNavigation(url, HOME_ORIGIN)).toEqual(decideByReading(url, HOME_ORIGIN));
-    expect(handleNavigationRequest(url, HOME_ORIGIN, launcher)).toBe(decision);
-    expect(launcher.launches).toEqual(
-      launch === null ? [] : [{ url: launch, mode: 'externalApplication' }],
-    );
-  });
-
-  it.each([
+    // A stray % after the authority does not hide the origin.
     ['https://game.example/?q=100%', 'navigate', null],
     ['https://game.example/#50%', 'navigate', null],
     ['https://game.example/%zz', 'navigate', null],
@@ -51,10 +41,14 @@ describe('navigation policy', () => {
     ['mailto:a@game.example?body=100%', 'prevent', 'mailto:a@game.example?body=100%25'],
     ['https://game.example%zz/', 'prevent', null],
     ['https://game.example%/', 'prevent', null],
-  ])('a stray %% after the authority does not hide the origin: %s', (url, decision, launch) => {
-    const expected = decision === 'navigate' ? { decision } : { decision, launch };
-    expect(decideNavigation(url, HOME_ORIGIN)).toEqual(expected);
-    expect(decideByReading(url, HOME_ORIGIN)).toEqual(expected);
+  ])('%s: %s, launches %s', (url, decision, launch) => {
+    const launcher = new RecordingLauncher();
+    // The shortcut for the home origin answers what the full reading answers.
+    expect(decideNavigation(url, HOME_ORIGIN)).toEqual(decideByReading(url, HOME_ORIGIN));
+    expect(handleNavigationRequest(url, HOME_ORIGIN, launcher)).toBe(decision);
+    expect(launcher.launches).toEqual(
+      launch === null ? [] : [{ url: launch, mode: 'externalApplication' }],
+    );
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import type { Launcher } from '../platform/launcher';
 import type { NavigationDecision } from '../platform/page_host';
 import type { Address } from '../address/address';
-import { readPageAddress } from '../address/page_address';
+import { readPageAddress, SCHEME } from '../address/page_address';
 import { ignoreFailure } from '../screen/ignore_failure';
 
 /** Where a top-level navigation goes: stays in the app, goes to another app, or nowhere. */
@@ -27,14 +27,11 @@ function startsOnHomeOrigin(url: string, homeOrigin: string): boolean {
 
 /** Schemes the policy lets in or hands off; every other one is refused, parsed or not. */
 const DECIDED_SCHEMES = new Set(['about', ...EXTERNAL_SCHEMES]);
-const SCHEME_TEXT = /^[A-Za-z][A-Za-z0-9+.-]*$/;
 
 /** True when the text plainly starts with a scheme the policy neither lets in nor hands off. */
 function startsWithRefusedScheme(url: string): boolean {
-  const colon = url.indexOf(':');
-  if (colon < 1) return false;
-  const scheme = url.slice(0, colon);
-  return SCHEME_TEXT.test(scheme) && !DECIDED_SCHEMES.has(scheme.toLowerCase());
+  const scheme = SCHEME.exec(url)?.[0].slice(0, -1);
+  return scheme !== undefined && !DECIDED_SCHEMES.has(scheme.toLowerCase());
 }
 
 /**
@@ -49,8 +46,11 @@ const DOT_SEGMENT = /\/\.\.?(?:[/?#]|$)/;
 /** A label that reads as a number: decimal, octal or hexadecimal. */
 const NUMBER_LABEL = /^(?:0x[0-9a-f]*|[0-9]+)$/;
 
-/** The launch of such an address as it stands, or null when it needs the full reading. */
-function plainForeignLaunch(url: string, homeOrigin: string): string | null {
+/**
+ * The launch of such an address as it stands, or null when it needs the full
+ * reading. Asked only after startsOnHomeOrigin, so its origin is not the home one.
+ */
+function plainForeignLaunch(url: string): string | null {
   const match = PLAIN_HTTPS.exec(url);
   if (match === null) return null;
   const [, host = '', port, rest = ''] = match;
@@ -62,8 +62,7 @@ function plainForeignLaunch(url: string, homeOrigin: string): string | null {
     (portNumber === undefined || (portNumber !== 443 && portNumber <= 65_535)) &&
     rest.indexOf('#') === rest.lastIndexOf('#') &&
     !DOT_SEGMENT.test(rest);
-  const origin = port === undefined ? `https://${host}` : `https://${host}:${port}`;
-  return plain && origin !== homeOrigin ? url : null;
+  return plain ? url : null;
 }
 
 /** The address as it is handed to another app. */
@@ -80,7 +79,7 @@ function launchTextOf(address: Address): string {
 export function decideNavigation(url: string, homeOrigin: string): NavigationOutcome {
   if (startsOnHomeOrigin(url, homeOrigin)) return { decision: 'navigate' };
   if (startsWithRefusedScheme(url)) return { decision: 'prevent', launch: null };
-  const launch = plainForeignLaunch(url, homeOrigin);
+  const launch = plainForeignLaunch(url);
   if (launch !== null) return { decision: 'prevent', launch };
   return decideByReading(url, homeOrigin);
 }
