@@ -10,11 +10,20 @@ const SETTLE_MS = 3_000;
 
 const isApp = (activity: ActivityName | null): boolean => activity?.packageName === APP_PACKAGE;
 
-async function appInFront(session: DeviceSession, what: string): Promise<void> {
-  await waitUntil(what, () => session.top(), isApp, {
+/** Waits up to 15 s for an activity that `wanted` accepts to come to the front. */
+function inFront(
+  session: DeviceSession,
+  what: string,
+  wanted: (activity: ActivityName | null) => boolean,
+): Promise<ActivityName | null> {
+  return waitUntil(what, () => session.top(), wanted, {
     timeoutMs: 15_000,
     describe: describeActivity,
   });
+}
+
+async function appInFront(session: DeviceSession, what: string): Promise<void> {
+  await inFront(session, what, isApp);
 }
 
 async function screenShows(
@@ -112,11 +121,10 @@ const otherOriginLink: DeviceCase<DeviceSession> = {
     });
     const before = page.url();
     await session.tapElement('#other-origin');
-    const other = await waitUntil(
+    const other = await inFront(
+      session,
       'no other activity came to the front',
-      () => session.top(),
       (activity) => activity !== null && !isApp(activity),
-      { timeoutMs: 15_000, describe: describeActivity },
     );
     await session.screenshot('other-app');
     session.keep('other-app.txt', `${describeActivity(other)}\n`);
@@ -251,11 +259,10 @@ const uploadField: DeviceCase<DeviceSession> = {
     await session.tapElement('#upload');
     await session.waitForPage('the upload page did not open', (url) => url.pathname === '/upload');
     await session.tapElement('#any-file');
-    const picker = await waitUntil(
+    const picker = await inFront(
+      session,
       'no document picker came to the front',
-      () => session.top(),
       (activity) => activity !== null && /documentsui/i.test(activity.packageName),
-      { timeoutMs: 15_000, describe: describeActivity },
     );
     await session.screenshot('picker');
     session.keep('picker.txt', `${describeActivity(picker)}\n`);
