@@ -223,8 +223,8 @@ export class SiteWalker {
     );
     await sleep(SETTLE_MS);
     const events = this.trace.events.slice(from);
-    // A page that hangs, failed or was replaced may answer none of these: its report then says
-    // what could not be read instead of ending the walk.
+    // A page that hangs, failed or was replaced may answer none of these: its report then has
+    // no links, uploads or picture for it instead of ending the walk.
     const content = await probeContent(check.session, check.mainFrameId).catch(() => null);
     const markers = await markerReads(check.session).catch(() => NO_READS);
     await app.renderer.flushed();
