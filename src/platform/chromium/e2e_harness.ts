@@ -98,10 +98,10 @@ function recordingOpeners(): { folder: string; log: string } {
 }
 
 /** The error panel's background, 0xF20A0F1A, and its button, as the screen must show them. */
-export const PANEL_BACKGROUND = 0xf20a0f1a;
+const PANEL_BACKGROUND = 0xf20a0f1a;
 
 /** Whether `pixel` is the panel's background over any page. */
-export function isPanelBackground(pixel: Rgb): boolean {
+function isPanelBackground(pixel: Rgb): boolean {
   return canShow(PANEL_BACKGROUND, pixel);
 }
 
