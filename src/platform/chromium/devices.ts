@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 /** The devices a site can be previewed and checked as. */
 export type DeviceName = 'phone' | 'tablet';
 
-export const DEVICE_NAMES: readonly DeviceName[] = ['phone', 'tablet'];
+const DEVICE_NAMES: readonly DeviceName[] = ['phone', 'tablet'];
 
 /** A landscape Android device as the page inside the app sees it. */
 export interface DeviceProfile {

@@ -8,7 +8,7 @@ import { makeLocalCertificate, type LocalCertificate } from './certificates';
 import { DemoSite } from './demo_site/server';
 import { ScriptedFilePicker } from './file_picker';
 import { RecordingLauncher } from './launcher';
-import { BUTTON_FILLS, type OverlayView } from './overlay_renderer';
+import { isButtonFill, type OverlayView } from './overlay_renderer';
 import { canShow, ScreenImage, type Rgb } from './screen_pixels';
 import type { TracedEvent } from './trace';
 
@@ -98,16 +98,11 @@ function recordingOpeners(): { folder: string; log: string } {
 }
 
 /** The error panel's background, 0xF20A0F1A, and its button, as the screen must show them. */
-export const PANEL_BACKGROUND = 0xf20a0f1a;
+const PANEL_BACKGROUND = 0xf20a0f1a;
 
 /** Whether `pixel` is the panel's background over any page. */
-export function isPanelBackground(pixel: Rgb): boolean {
+function isPanelBackground(pixel: Rgb): boolean {
   return canShow(PANEL_BACKGROUND, pixel);
-}
-
-/** Whether `pixel` is the retry button's fill, at rest or under the pointer. */
-export function isButtonFill(pixel: Rgb): boolean {
-  return BUTTON_FILLS.some((colour) => canShow(colour, pixel, 6));
 }
 
 /**

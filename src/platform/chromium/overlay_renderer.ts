@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { CreationErrorDrawing, ScreenDrawing } from '../../screen/composition';
 import type { PageWorld } from './page_world';
 import type { PendingNavigation } from './pending_navigation';
-import { canShow, type ScreenImage } from './screen_pixels';
+import { canShow, type Rgb, type ScreenImage } from './screen_pixels';
 
 /** Everything drawn over the page at one moment. */
 export interface OverlayScene {
@@ -39,7 +39,12 @@ export interface OverlayView {
 }
 
 /** The filled button's colours at rest and under the pointer, as the isolated world draws them. */
-export const BUTTON_FILLS = [0xff6750a4, 0xff7965af, 0xff8a77b9] as const;
+const BUTTON_FILLS = [0xff6750a4, 0xff7965af, 0xff8a77b9] as const;
+
+/** Whether `pixel` is the retry button's fill, at rest or under the pointer. */
+export function isButtonFill(pixel: Rgb): boolean {
+  return BUTTON_FILLS.some((colour) => canShow(colour, pixel, 6));
+}
 
 const EMPTY_SCENE: OverlayScene = { drawing: null, creationError: null, messageBar: null };
 
@@ -124,8 +129,7 @@ export class OverlayRenderer {
     if (view.button === null) return true;
     // Left of the label, inside the button's rounded ends.
     const { x, y, height } = view.button.rect;
-    const fill = image.pixel(x + height / 2 + 2, y + height / 2);
-    return BUTTON_FILLS.some((colour) => canShow(colour, fill, 6));
+    return isButtonFill(image.pixel(x + height / 2 + 2, y + height / 2));
   }
 
   /** One draw at most waits behind the running one; it draws whatever is latest by then. */

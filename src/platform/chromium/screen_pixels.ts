@@ -36,7 +36,7 @@ export class ScreenImage {
 }
 
 /** The 0xAARRGGBB colour drawn over a pixel `under`, as the screen blends it. */
-export function blendOver(argb: number, under: Rgb): Rgb {
+function blendOver(argb: number, under: Rgb): Rgb {
   const alpha = ((argb >>> 24) & 0xff) / 0xff;
   const channel = (value: number, below: number) => Math.round(value * alpha + below * (1 - alpha));
   return [
