@@ -10,7 +10,7 @@ export const START_COMMANDS: Record<Side, { command: string; args: string[] }> =
   app: { command: 'npm', args: ['start', '--', '--headless'] },
   bare: {
     command: process.execPath,
-    args: ['--import', 'tsx', 'src/platform/chromium/cli.ts', '--headless'],
+    args: ['--import', 'tsx', 'src/platform/chromium/app/cli.ts', '--headless'],
   },
 };
 

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
-import { findChromium } from '../src/platform/chromium/browser';
+import { findChromium } from '../src/platform/chromium/host/browser';
 import { runCheck } from '../src/platform/chromium/site_check/cli';
 
 const SUMMARY_PICTURE = join('docs', 'screenshots', 'site-check-report.png');

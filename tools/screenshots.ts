@@ -2,13 +2,16 @@
 // headless Chromium on the demo game site. Run with `npm run screenshots`.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { startDesktopApp, type DesktopApp } from '../src/platform/chromium/app';
-import { makeLocalCertificate, type LocalCertificate } from '../src/platform/chromium/certificates';
+import { startDesktopApp, type DesktopApp } from '../src/platform/chromium/app/app';
+import {
+  makeLocalCertificate,
+  type LocalCertificate,
+} from '../src/platform/chromium/host/certificates';
 import { refusedUrl } from '../src/platform/chromium/demo_site/refused_url';
 import { DemoSite } from '../src/platform/chromium/demo_site/server';
-import { ScriptedFilePicker } from '../src/platform/chromium/file_picker';
-import { RecordingLauncher } from '../src/platform/chromium/launcher';
-import type { OverlayView } from '../src/platform/chromium/overlay_renderer';
+import { ScriptedFilePicker } from '../src/platform/chromium/host/file_picker';
+import { RecordingLauncher } from '../src/platform/chromium/host/launcher';
+import type { OverlayView } from '../src/platform/chromium/host/overlay_renderer';
 
 const OUT = join('docs', 'screenshots');
 

@@ -4,7 +4,7 @@ import { rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { _android, type AndroidDevice } from 'playwright-core';
 import { DemoSite } from '../../src/platform/chromium/demo_site/server';
-import type { LocalCertificate } from '../../src/platform/chromium/certificates';
+import type { LocalCertificate } from '../../src/platform/chromium/host/certificates';
 import { chooseDevice, parseAdbDevices } from './adb_devices';
 import { Adb, AdbMissing, adbPathOf, runCommand } from './adb';
 import { linesOfProcesses } from './app_log';

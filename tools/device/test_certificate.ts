@@ -1,8 +1,8 @@
 import { X509Certificate } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { LocalCertificate } from '../../src/platform/chromium/certificates';
-import { makeLocalCertificate, publicKeyPin } from '../../src/platform/chromium/certificates';
+import type { LocalCertificate } from '../../src/platform/chromium/host/certificates';
+import { makeLocalCertificate, publicKeyPin } from '../../src/platform/chromium/host/certificates';
 
 /**
  * Where the debug build takes the certificate its network security config

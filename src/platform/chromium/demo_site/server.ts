@@ -2,7 +2,7 @@ import type { ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
-import type { LocalCertificate } from '../certificates';
+import type { LocalCertificate } from '../host/certificates';
 import {
   brokenImagePage,
   framePage,

@@ -2,15 +2,15 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { checkHomeAddress, homeAddressOf } from '../../../screen/home_address';
-import { findChromium, MissingBrowserError } from '../browser';
+import { findChromium, MissingBrowserError } from '../host/browser';
 import {
   isCertificateError,
   makeLocalCertificate,
   TRUST_ADVICE,
   trustedKeysOf,
-} from '../certificates';
+} from '../host/certificates';
 import { DemoSite } from '../demo_site/server';
-import { deviceProfile, isDeviceName, type DeviceName } from '../devices';
+import { deviceProfile, isDeviceName, type DeviceName } from '../host/devices';
 import { renderHtmlReport } from './html_report';
 import type { PageReport, SiteReport } from './report';
 import { playerWouldHit, summarize } from './summary';

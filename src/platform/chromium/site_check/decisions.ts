@@ -1,7 +1,7 @@
 import { acceptedTypes, typeFilterOf } from '../../../file_chooser/type_filter';
 import { decideNavigation } from '../../../navigation/navigation_policy';
 import { readPageAddress } from '../../../address/page_address';
-import { acceptEntriesOf, chooserModeOf } from '../page_host';
+import { acceptEntriesOf, chooserModeOf } from '../host/page_host';
 import type { LinkDecision, UploadReport } from './report';
 
 export interface LinkVerdict {

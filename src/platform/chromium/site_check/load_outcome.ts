@@ -1,4 +1,4 @@
-import type { TracedEvent } from '../trace';
+import type { TracedEvent } from '../host/trace';
 import type { PageOutcome } from './report';
 
 export interface LoadEnd {

@@ -1,6 +1,6 @@
 import type { CDPSession } from 'playwright-core';
 import type { Protocol } from 'playwright-core/types/protocol';
-import { listen, type Unlisten } from '../cdp_events';
+import { listen, type Unlisten } from '../host/cdp_events';
 
 /** What the network showed of one page while it was walked. */
 export interface NetworkFacts {

@@ -1,6 +1,6 @@
 import type { FileChooserMode } from '../../file_chooser_hook';
 import type { FileTypeGroup } from '../../file_picker';
-import type { DeviceName } from '../devices';
+import type { DeviceName } from '../host/devices';
 
 /** What the navigation policy does with an address: loads it inside, hands it on, or refuses it. */
 export type LinkDecision = 'inside' | 'anotherApp' | 'refused';

@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from '../browser';
-import { TRUST_ADVICE } from '../certificates';
-import { startTestSite, type TestSite } from '../e2e_harness';
+import { findChromium } from '../host/browser';
+import { TRUST_ADVICE } from '../host/certificates';
+import { startTestSite, type TestSite } from '../e2e/e2e_harness';
 import { CHECK_EXIT, runCheck } from './cli';
 import type { PageReport, SiteReport } from './report';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { TraceEvent, TracedEvent } from '../trace';
+import type { TraceEvent, TracedEvent } from '../host/trace';
 import { CheckUsageError, parseCheckCli } from './cli';
 import { linkVerdict, uploadReport } from './decisions';
 import { loadEndOf } from './load_outcome';

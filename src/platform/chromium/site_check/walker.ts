@@ -1,13 +1,13 @@
 import type { CDPSession } from 'playwright-core';
 import { homeAddressOf } from '../../../screen/home_address';
 import { LOAD_WATCHDOG_SECONDS } from '../../../screen/velkorb_web_view';
-import { startDesktopApp, type DesktopApp } from '../app';
-import type { BrowserWindow } from '../browser';
-import type { DeviceProfile } from '../devices';
-import { ScriptedFilePicker } from '../file_picker';
-import { RecordingLauncher } from '../launcher';
-import { withoutFragment } from '../page_host';
-import { Trace, type TracedEvent } from '../trace';
+import { startDesktopApp, type DesktopApp } from '../app/app';
+import type { BrowserWindow } from '../host/browser';
+import type { DeviceProfile } from '../host/devices';
+import { ScriptedFilePicker } from '../host/file_picker';
+import { RecordingLauncher } from '../host/launcher';
+import { withoutFragment } from '../host/page_host';
+import { Trace, type TracedEvent } from '../host/trace';
 import { linkVerdict, uploadReport } from './decisions';
 import { loadEndOf, type LoadEnd } from './load_outcome';
 import {

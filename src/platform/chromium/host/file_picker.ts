@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import type { FilePicker, FileTypeGroup, PickedFile } from '../file_picker';
+import type { FilePicker, FileTypeGroup, PickedFile } from '../../file_picker';
 
 /** What a dialog program printed and how it ended. */
 export interface DialogResult {

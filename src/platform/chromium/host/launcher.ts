@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import type { Launcher, LaunchMode } from '../launcher';
+import type { Launcher, LaunchMode } from '../../launcher';
 import type { Trace } from './trace';
 
 /** Starts a program from an argument list, never through a shell; resolves its exit code. */

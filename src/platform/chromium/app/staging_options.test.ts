@@ -3,18 +3,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDesktopApp } from './app';
-import { findChromium } from './browser';
+import { findChromium } from '../host/browser';
 import {
   makeLocalCertificate,
   pinOfCertificateFile,
   TRUST_ADVICE,
   TrustedCertificateError,
-} from './certificates';
+} from '../host/certificates';
 import { EXIT, parseCli, runCli, UsageError } from './cli';
-import { deviceProfile, engineVersionOf, webViewUserAgent } from './devices';
-import { ScriptedFilePicker } from './file_picker';
-import { RecordingLauncher } from './launcher';
-import { startTestSite, type TestSite } from './e2e_harness';
+import { deviceProfile, engineVersionOf, webViewUserAgent } from '../host/devices';
+import { ScriptedFilePicker } from '../host/file_picker';
+import { RecordingLauncher } from '../host/launcher';
+import { startTestSite, type TestSite } from '../e2e/e2e_harness';
 
 let test: TestSite;
 let folder: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DemoSite } from './demo_site/server';
+import { DemoSite } from '../demo_site/server';
 import { useTestSite, TestApp } from './e2e_harness';
 
 const test = useTestSite();

@@ -3,16 +3,16 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { startDesktopApp, type DesktopApp } from './app';
-import { makeLocalCertificate, type LocalCertificate } from './certificates';
-import { DemoSite } from './demo_site/server';
-import { ScriptedFilePicker } from './file_picker';
-import { RecordingLauncher } from './launcher';
-import { isButtonFill, type OverlayView } from './overlay_renderer';
-import { canShow, ScreenImage, type Rgb } from './screen_pixels';
-import type { TracedEvent } from './trace';
+import { startDesktopApp, type DesktopApp } from '../app/app';
+import { makeLocalCertificate, type LocalCertificate } from '../host/certificates';
+import { DemoSite } from '../demo_site/server';
+import { ScriptedFilePicker } from '../host/file_picker';
+import { RecordingLauncher } from '../host/launcher';
+import { isButtonFill, type OverlayView } from '../host/overlay_renderer';
+import { canShow, ScreenImage, type Rgb } from '../host/screen_pixels';
+import type { TracedEvent } from '../host/trace';
 
-export { refusedUrl } from './demo_site/refused_url';
+export { refusedUrl } from '../demo_site/refused_url';
 
 /**
  * The watchdog's 20 seconds become 1 s; only the timers know. A load still

@@ -1,19 +1,19 @@
 import { createWriteStream, type WriteStream } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { DEFAULT_VELKORB_URL } from '../../screen/home_address';
+import { DEFAULT_VELKORB_URL } from '../../../screen/home_address';
 import { startDesktopApp, type DesktopApp } from './app';
-import { findChromium, MissingBrowserError } from './browser';
+import { findChromium, MissingBrowserError } from '../host/browser';
 import {
   isCertificateError,
   makeLocalCertificate,
   TRUST_ADVICE,
   trustedKeysOf,
-} from './certificates';
-import { deviceProfile, isDeviceName, type DeviceName } from './devices';
-import { DemoSite } from './demo_site/server';
-import { DesktopFilePicker } from './file_picker';
-import { DesktopLauncher } from './launcher';
-import { Trace, type TracedEvent } from './trace';
+} from '../host/certificates';
+import { deviceProfile, isDeviceName, type DeviceName } from '../host/devices';
+import { DemoSite } from '../demo_site/server';
+import { DesktopFilePicker } from '../host/file_picker';
+import { DesktopLauncher } from '../host/launcher';
+import { Trace, type TracedEvent } from '../host/trace';
 
 export const EXIT = {
   ok: 0,

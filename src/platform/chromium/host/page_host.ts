@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 import type { CDPSession } from 'playwright-core';
 import type { Protocol } from 'playwright-core/types/protocol';
-import type { FileChooserHook, FileChooserMode } from '../file_chooser_hook';
+import type { FileChooserHook, FileChooserMode } from '../../file_chooser_hook';
 import type {
   NavigationDecision,
   NavigationHandlers,
@@ -11,14 +11,14 @@ import type {
   ResourceError,
   ScriptMessage,
   ScriptMode,
-} from '../page_host';
+} from '../../page_host';
 import { listen, type Unlisten } from './cdp_events';
 import type { PageDocumentRequests } from './document_gate';
 import type { PageWorld, WorldMessage } from './page_world';
 import type { NavigationSource, Trace } from './trace';
 
 const CHANNEL_BINDING = '__velkorbChannel';
-const CHANNEL_SCRIPT = readFileSync(new URL('./page_scripts/channel.js', import.meta.url), 'utf8');
+const CHANNEL_SCRIPT = readFileSync(new URL('../page_scripts/channel.js', import.meta.url), 'utf8');
 
 /** What a failed load of Chromium's is for the screen. */
 export type LoadFailure = 'none' | 'mainFrame' | 'subResource';

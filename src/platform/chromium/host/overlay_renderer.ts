@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { CreationErrorDrawing, ScreenDrawing } from '../../screen/composition';
+import type { CreationErrorDrawing, ScreenDrawing } from '../../../screen/composition';
 import type { PageWorld } from './page_world';
 import type { PendingNavigation } from './pending_navigation';
 import { canShow, type Rgb, type ScreenImage } from './screen_pixels';
@@ -50,7 +50,7 @@ const EMPTY_SCENE: OverlayScene = { drawing: null, creationError: null, messageB
 
 /** Reads an asset of the app as base64, for the overlay's image. */
 export function readAssetBase64(asset: string): string {
-  return readFileSync(new URL(`../../${asset}`, import.meta.url)).toString('base64');
+  return readFileSync(new URL(`../../../${asset}`, import.meta.url)).toString('base64');
 }
 
 /** A scene that takes the player's input: the page under it is out of reach. */

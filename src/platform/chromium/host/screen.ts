@@ -1,13 +1,13 @@
-import type { VelkorbApp } from '../../main';
+import type { VelkorbApp } from '../../../main';
 import {
   composeCreationError,
   type ScreenAction,
   type ScreenDrawing,
-} from '../../screen/composition';
-import type { ScreenServices } from '../../screen/screen_services';
-import type { _VelkorbWebViewState } from '../../screen/velkorb_web_view';
-import type { ScreenHost } from '../screen_host';
-import type { OneShotTimer, Timers } from '../timers';
+} from '../../../screen/composition';
+import type { ScreenServices } from '../../../screen/screen_services';
+import type { _VelkorbWebViewState } from '../../../screen/velkorb_web_view';
+import type { ScreenHost } from '../../screen_host';
+import type { OneShotTimer, Timers } from '../../timers';
 import type { OverlayRenderer } from './overlay_renderer';
 import type { Trace } from './trace';
 

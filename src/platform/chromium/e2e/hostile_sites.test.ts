@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { SilentServer } from './demo_site/silent_server';
+import { SilentServer } from '../demo_site/silent_server';
 import { FAST_TIMERS, panelPixels, useTestSite, type TestApp } from './e2e_harness';
-import type { TracedEvent } from './trace';
+import type { TracedEvent } from '../host/trace';
 
 const test = useTestSite();
 let silent: SilentServer | null = null;

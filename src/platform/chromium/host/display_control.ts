@@ -1,5 +1,5 @@
 import type { CDPSession, Page } from 'playwright-core';
-import type { DisplayControl, Orientation } from '../display_control';
+import type { DisplayControl, Orientation } from '../../display_control';
 
 /** The window's bounds, as far as the host changes them. */
 export interface WindowControl {

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { texts } from '../../screen/texts';
+import { texts } from '../../../screen/texts';
 import { FAST_TIMERS, useTestSite, TestApp } from './e2e_harness';
 
 const test = useTestSite();

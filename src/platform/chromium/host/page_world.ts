@@ -9,7 +9,7 @@ export const WORLD_NAME = 'velkorb';
 const HOST_BINDING = '__velkorbHost';
 
 const ISOLATED_WORLD_SCRIPT = readFileSync(
-  new URL('./page_scripts/isolated_world.js', import.meta.url),
+  new URL('../page_scripts/isolated_world.js', import.meta.url),
   'utf8',
 );
 

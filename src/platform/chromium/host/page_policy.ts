@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
 const POLICY_SOURCE = fileURLToPath(
-  new URL('../../navigation/navigation_policy.ts', import.meta.url),
+  new URL('../../../navigation/navigation_policy.ts', import.meta.url),
 );
 
 /**

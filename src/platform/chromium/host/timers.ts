@@ -1,4 +1,4 @@
-import type { OneShotTimer, Timers } from '../timers';
+import type { OneShotTimer, Timers } from '../../timers';
 
 /**
  * One-shot timers on Node's event loop, which also delivers the page host's

@@ -2,10 +2,10 @@ import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { texts } from '../../screen/texts';
-import { findChromium, MissingBrowserError } from './browser';
+import { texts } from '../../../screen/texts';
+import { findChromium, MissingBrowserError } from '../host/browser';
 import { EXIT, hasDisplay, parseCli, runCli, UsageError } from './cli';
-import { refusedUrl } from './e2e_harness';
+import { refusedUrl } from '../e2e/e2e_harness';
 
 let folder: string;
 beforeAll(() => {

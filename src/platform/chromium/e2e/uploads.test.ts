@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FileTypeGroup } from '../file_picker';
-import { texts } from '../../screen/texts';
-import type { ScriptedAnswer } from './file_picker';
+import type { FileTypeGroup } from '../../file_picker';
+import { texts } from '../../../screen/texts';
+import type { ScriptedAnswer } from '../host/file_picker';
 import { useTestSite, TestApp } from './e2e_harness';
 
 const test = useTestSite();

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { texts } from '../../screen/texts';
-import { DemoSite } from './demo_site/server';
-import { makeLocalCertificate } from './certificates';
+import { texts } from '../../../screen/texts';
+import { DemoSite } from '../demo_site/server';
+import { makeLocalCertificate } from '../host/certificates';
 import { FAST_TIMERS, refusedUrl, useTestSite, TestApp } from './e2e_harness';
-import type { TracedEvent } from './trace';
+import type { TracedEvent } from '../host/trace';
 
 const test = useTestSite();
 let app: TestApp | null = null;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { makeLocalCertificate } from './certificates';
-import { DemoSite } from './demo_site/server';
+import { makeLocalCertificate } from '../host/certificates';
+import { DemoSite } from '../demo_site/server';
 import { refusedUrl, useTestSite, TestApp } from './e2e_harness';
 
 const test = useTestSite();

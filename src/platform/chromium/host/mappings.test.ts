@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { FileTypeGroup } from '../file_picker';
-import type { Orientation } from '../display_control';
+import type { FileTypeGroup } from '../../file_picker';
+import type { Orientation } from '../../display_control';
 import { isLandscapeOnly } from './display_control';
 import { DesktopFilePicker, namePatterns, type DialogResult } from './file_picker';
 import { desktopOpener, DesktopLauncher } from './launcher';

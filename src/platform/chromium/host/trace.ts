@@ -1,5 +1,5 @@
-import type { FileChooserMode } from '../file_chooser_hook';
-import type { NavigationDecision } from '../page_host';
+import type { FileChooserMode } from '../../file_chooser_hook';
+import type { NavigationDecision } from '../../page_host';
 
 /** Where a navigation request came from, as the page host saw it. */
 export type NavigationSource = 'network' | 'page' | 'newWindow';

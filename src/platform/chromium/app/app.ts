@@ -1,23 +1,23 @@
-import { main, type VelkorbApp } from '../../main';
-import { ICON_ASSET } from '../../screen/composition';
-import { homeAddressOf } from '../../screen/home_address';
-import type { FilePicker } from '../file_picker';
-import type { Launcher } from '../launcher';
-import type { Platform } from '../platform';
-import { findChromium, openBrowserWindow, type BrowserWindow } from './browser';
-import type { DeviceProfile } from './devices';
-import { ChromiumDisplayControl } from './display_control';
-import { OverlayRenderer, readAssetBase64, type OverlayView } from './overlay_renderer';
-import { DocumentGate } from './document_gate';
-import { ChromiumPageHost, type ChromiumPageController } from './page_host';
-import { buildPagePolicy } from './page_policy';
-import { PageWorld } from './page_world';
-import { PendingNavigation } from './pending_navigation';
-import { ScreenImage } from './screen_pixels';
-import { ChromiumScreen } from './screen';
-import { ScaledTimers } from './timers';
-import { Trace } from './trace';
-import { TracedLauncher } from './launcher';
+import { main, type VelkorbApp } from '../../../main';
+import { ICON_ASSET } from '../../../screen/composition';
+import { homeAddressOf } from '../../../screen/home_address';
+import type { FilePicker } from '../../file_picker';
+import type { Launcher } from '../../launcher';
+import type { Platform } from '../../platform';
+import { findChromium, openBrowserWindow, type BrowserWindow } from '../host/browser';
+import type { DeviceProfile } from '../host/devices';
+import { ChromiumDisplayControl } from '../host/display_control';
+import { OverlayRenderer, readAssetBase64, type OverlayView } from '../host/overlay_renderer';
+import { DocumentGate } from '../host/document_gate';
+import { ChromiumPageHost, type ChromiumPageController } from '../host/page_host';
+import { buildPagePolicy } from '../host/page_policy';
+import { PageWorld } from '../host/page_world';
+import { PendingNavigation } from '../host/pending_navigation';
+import { ScreenImage } from '../host/screen_pixels';
+import { ChromiumScreen } from '../host/screen';
+import { ScaledTimers } from '../host/timers';
+import { Trace } from '../host/trace';
+import { TracedLauncher } from '../host/launcher';
 
 export interface DesktopAppOptions {
   /** The site's address, the app's VELKORB_URL. */
