@@ -134,7 +134,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       documentRequests: documentGate,
     });
     const launcher = new TracedLauncher(options.launcher, trace);
-    const platform: Platform = {
+    const platform: Platform<VelkorbApp> = {
       display: new ChromiumDisplayControl(window, options.fullScreen),
       // Chromium needs no registration; each component exists once its object does.
       components: [
