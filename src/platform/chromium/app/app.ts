@@ -1,22 +1,67 @@
-import { main, type VelkorbApp } from '../../../main';
-import { ICON_ASSET } from '../../../screen/composition';
-import { homeAddressOf } from '../../../screen/home_address';
+import type { VelkorbApp } from '../../../main';
 import type { FilePicker } from '../../file_picker';
 import type { Launcher } from '../../launcher';
 import type { Platform } from '../../platform';
 import { findChromium, openBrowserWindow, type BrowserWindow } from '../host/browser';
 import type { DeviceProfile } from '../host/devices';
-import { ChromiumDisplayControl } from '../host/display_control';
-import { OverlayRenderer, readAssetBase64, type OverlayView } from '../host/overlay_renderer';
-import { DocumentGate } from '../host/document_gate';
-import { ChromiumPageHost, type ChromiumPageController } from '../host/page_host';
-import { PageWorld } from '../host/page_world';
-import { PendingNavigation } from '../host/pending_navigation';
-import { ScreenImage } from '../host/screen_pixels';
-import { ChromiumScreen } from '../host/screen';
-import { ScaledTimers } from '../host/timers';
+import type { OverlayRenderer, OverlayView } from '../host/overlay_renderer';
+import type { ChromiumPageHost, ChromiumPageController } from '../host/page_host';
+import type { PageWorld } from '../host/page_world';
+import type { ChromiumScreen } from '../host/screen';
 import { Trace } from '../host/trace';
-import { TracedLauncher } from '../host/launcher';
+
+/**
+ * Everything the app needs once the window is open. Loaded while Chromium
+ * starts, which takes far longer than reading and compiling these modules:
+ * only the launch itself is imported before it.
+ */
+async function loadStartUp() {
+  const [
+    { main },
+    { ICON_ASSET },
+    { homeAddressOf },
+    { ChromiumDisplayControl },
+    { OverlayRenderer, readAssetBase64 },
+    { DocumentGate },
+    { ChromiumPageHost },
+    { PageWorld },
+    { PendingNavigation },
+    { ScreenImage },
+    { ChromiumScreen },
+    { ScaledTimers },
+    { TracedLauncher },
+  ] = await Promise.all([
+    import('../../../main'),
+    import('../../../screen/composition'),
+    import('../../../screen/home_address'),
+    import('../host/display_control'),
+    import('../host/overlay_renderer'),
+    import('../host/document_gate'),
+    import('../host/page_host'),
+    import('../host/page_world'),
+    import('../host/pending_navigation'),
+    import('../host/screen_pixels'),
+    import('../host/screen'),
+    import('../host/timers'),
+    import('../host/launcher'),
+  ]);
+  return {
+    main,
+    ICON_ASSET,
+    homeAddressOf,
+    ChromiumDisplayControl,
+    OverlayRenderer,
+    readAssetBase64,
+    DocumentGate,
+    ChromiumPageHost,
+    PageWorld,
+    PendingNavigation,
+    ScreenImage,
+    ChromiumScreen,
+    ScaledTimers,
+    TracedLauncher,
+  };
+}
 
 export interface DesktopAppOptions {
   /** The site's address, the app's VELKORB_URL. */
@@ -47,7 +92,10 @@ export interface DesktopAppOptions {
 }
 
 /** The home origin, whose pages alone see the script channel; none for an unusable setting. */
-function channelOriginOf(velkorbUrl: string): string | null {
+function channelOriginOf(
+  velkorbUrl: string,
+  homeAddressOf: (url: string) => { origin?: string | undefined },
+): string | null {
   try {
     return homeAddressOf(velkorbUrl).origin ?? null;
   } catch {
@@ -97,6 +145,9 @@ export class DesktopApp {
 /** Opens the window, then runs the app's start-up in it. */
 export async function startDesktopApp(options: DesktopAppOptions): Promise<DesktopApp> {
   const trace = options.trace ?? new Trace();
+  const loading = loadStartUp();
+  // Awaited once the window is open; a failure to load is reported there.
+  loading.catch(() => undefined);
   const window = await openBrowserWindow({
     executablePath: options.executablePath ?? findChromium(),
     headless: options.headless,
@@ -108,11 +159,27 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   });
   try {
     await options.beforeStart?.(window);
-    const homeOrigin = channelOriginOf(options.velkorbUrl);
+    const {
+      main,
+      ICON_ASSET,
+      homeAddressOf,
+      ChromiumDisplayControl,
+      OverlayRenderer,
+      readAssetBase64,
+      DocumentGate,
+      ChromiumPageHost,
+      PageWorld,
+      PendingNavigation,
+      ScreenImage,
+      ChromiumScreen,
+      ScaledTimers,
+      TracedLauncher,
+    } = await loading;
+    const homeOrigin = channelOriginOf(options.velkorbUrl, homeAddressOf);
     const iconPngBase64 = readAssetBase64(ICON_ASSET);
     const [documentGate, world] = await Promise.all([
       DocumentGate.install(window),
-      PageWorld.install(window.session, { homeOrigin, iconPngBase64 }),
+      PageWorld.install(window.session, window.mainFrameId, { homeOrigin, iconPngBase64 }),
     ]);
     const pendingNavigation = new PendingNavigation(window.session, world.mainFrameId);
     const renderer = new OverlayRenderer(world, pendingNavigation, () =>

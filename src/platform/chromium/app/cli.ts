@@ -1,16 +1,10 @@
 import { createWriteStream, type WriteStream } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { DEFAULT_VELKORB_URL } from '../../../screen/home_address';
 import { startDesktopApp, type DesktopApp } from './app';
 import { findChromium, MissingBrowserError } from '../host/browser';
-import {
-  isCertificateError,
-  makeLocalCertificate,
-  TRUST_ADVICE,
-  trustedKeysOf,
-} from '../host/certificates';
+import { isCertificateError, TRUST_ADVICE, trustedKeysOf } from '../host/certificates';
 import { deviceProfile, isDeviceName, type DeviceName } from '../host/devices';
-import { DemoSite } from '../demo_site/server';
+import type { DemoSite } from '../demo_site/server';
 import { DesktopFilePicker } from '../host/file_picker';
 import { DesktopLauncher } from '../host/launcher';
 import { Trace, type TracedEvent } from '../host/trace';
@@ -164,6 +158,12 @@ export async function runCli(
   let site: DemoSite | null = null;
   let velkorbUrl = env.VELKORB_URL;
   if (velkorbUrl === undefined || velkorbUrl === '') {
+    // Only a run without a site of its own needs the demo site and a certificate for it.
+    const [{ makeLocalCertificate }, { DemoSite }, { DEFAULT_VELKORB_URL }] = await Promise.all([
+      import('../host/certificates'),
+      import('../demo_site/server'),
+      import('../../../screen/home_address'),
+    ]);
     const certificate = await makeLocalCertificate();
     site = await DemoSite.start({ certificate });
     pinnedKeys.push(certificate.pin);

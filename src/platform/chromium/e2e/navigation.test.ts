@@ -76,6 +76,10 @@ describe('navigation outcomes of a real click or script on the home page', () =>
         (event) => event.type === 'pageFinished' && event.url.endsWith(outcome.stayed),
       );
       expect(running.page.url()).toBe(test.site.addresses.origin + outcome.stayed);
+      // Loaded once, in the app's window: a window the page opened asked for nothing.
+      const stayedPath = outcome.stayed.replace(/#.*$/, '');
+      const fetched = test.site.requests.slice(requestsBefore);
+      expect(fetched.filter((path) => path === stayedPath)).toEqual([stayedPath]);
     } else {
       await running.waitFor(
         (event, index = running.events.indexOf(event)) =>

@@ -80,6 +80,8 @@ export interface BrowserWindow {
   readonly context: BrowserContext;
   readonly page: Page;
   readonly session: CDPSession;
+  /** The page's top frame, which stays the same frame across its documents. */
+  readonly mainFrameId: string;
   /** Talks to the browser itself: windows and targets. */
   readonly browserSession: CDPSession;
   readonly headless: boolean;
@@ -149,11 +151,15 @@ export async function openBrowserWindow(options: BrowserOptions): Promise<Browse
   const session = await context.newCDPSession(page);
   const browser = context.browser();
   if (browser === null) throw new Error('Chromium gave no browser handle');
-  const browserSession = await browser.newBrowserCDPSession();
+  const [browserSession, { frameTree }] = await Promise.all([
+    browser.newBrowserCDPSession(),
+    session.send('Page.getFrameTree'),
+  ]);
   return {
     context,
     page,
     session,
+    mainFrameId: frameTree.frame.id,
     browserSession,
     headless: options.headless,
     async close() {

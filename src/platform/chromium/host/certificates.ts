@@ -1,6 +1,5 @@
 import { createHash, createPublicKey, X509Certificate } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { generate } from 'selfsigned';
 
 /** A certificate made at run time for local sites, and the key hash that pins it. */
 export interface LocalCertificate {
@@ -29,6 +28,8 @@ export interface LocalCertificateTerms {
 export async function makeLocalCertificate(
   terms: LocalCertificateTerms = { commonName: 'localhost', validFrom: new Date(), validDays: 7 },
 ): Promise<LocalCertificate> {
+  // Loaded only when a certificate is made: a run for a site of its own needs none.
+  const { generate } = await import('selfsigned');
   const pems = await generate([{ name: 'commonName', value: terms.commonName }], {
     keyType: 'ec',
     curve: 'P-256',

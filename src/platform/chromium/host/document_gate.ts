@@ -40,11 +40,7 @@ export class DocumentGate implements PageDocumentRequests {
 
   static async install(window: BrowserWindow): Promise<DocumentGate> {
     const { browserSession, context, session } = window;
-    const [{ frameTree }] = await Promise.all([
-      session.send('Page.getFrameTree'),
-      session.send('Page.enable'),
-    ]);
-    const gate = new DocumentGate(window, frameTree.frame.id);
+    const gate = new DocumentGate(window, window.mainFrameId);
     gate.unlisteners.push(
       listen(session, 'Page.frameAttached', (event) => gate.pageFrames.add(event.frameId)),
       listen(session, 'Page.frameDetached', (event) => gate.pageFrames.delete(event.frameId)),
@@ -54,10 +50,13 @@ export class DocumentGate implements PageDocumentRequests {
     const onPage = (page: Page) => void gate.pageOpened(page);
     context.on('page', onPage);
     gate.unlisteners.push(() => context.off('page', onPage));
-    await browserSession.send('Fetch.enable', {
-      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
-      handleAuthRequests: true,
-    });
+    await Promise.all([
+      session.send('Page.enable'),
+      browserSession.send('Fetch.enable', {
+        patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+        handleAuthRequests: true,
+      }),
+    ]);
     return gate;
   }
 

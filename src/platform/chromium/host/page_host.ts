@@ -193,48 +193,67 @@ export class ChromiumPageController implements PageHostController {
     ]);
   }
 
+  /**
+   * Sends the command at once and waits for it and the set-up: DevTools runs
+   * it after the set-up commands all the same, since it runs a session's
+   * commands in the order sent, so the screen's set-up calls and its first
+   * load leave together rather than a round trip apart.
+   */
+  private async afterSetUp<T>(command: Promise<T>): Promise<T> {
+    const [, result] = await Promise.all([this.ready, command]);
+    return result;
+  }
+
   // --- operations -------------------------------------------------------
 
   async setScriptMode(mode: ScriptMode): Promise<void> {
-    await this.ready;
-    await this.session.send('Emulation.setScriptExecutionDisabled', { value: mode === 'disabled' });
+    await this.afterSetUp(
+      this.session.send('Emulation.setScriptExecutionDisabled', { value: mode === 'disabled' }),
+    );
   }
 
   async setBackgroundColor(argb: number): Promise<void> {
-    await this.ready;
-    await this.session.send('Emulation.setDefaultBackgroundColorOverride', { color: rgbaOf(argb) });
+    await this.afterSetUp(
+      this.session.send('Emulation.setDefaultBackgroundColorOverride', { color: rgbaOf(argb) }),
+    );
   }
 
   async addScriptChannel(name: string, onMessage: (message: ScriptMessage) => void): Promise<void> {
-    await this.ready;
     const isNew = !this.channels.has(name);
     this.channels.set(name, onMessage);
-    if (!isNew) return;
-    await this.session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: pageScriptCall(
-        'channel',
-        name,
-        this.options.channelOrigin ?? 'null',
-        CHANNEL_BINDING,
-      ),
-      runImmediately: true,
-    });
+    if (!isNew) {
+      await this.ready;
+      return;
+    }
+    await this.afterSetUp(
+      this.session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: pageScriptCall(
+          'channel',
+          name,
+          this.options.channelOrigin ?? 'null',
+          CHANNEL_BINDING,
+        ),
+        runImmediately: true,
+      }),
+    );
   }
 
+  // The handlers and the hook are the host's own; the page's events reach them once set-up is in.
   async setNavigationHandlers(handlers: NavigationHandlers): Promise<void> {
     this.handlers = handlers;
-    await this.ready;
+    await Promise.resolve();
   }
 
   async setFileChooserHook(hook: FileChooserHook): Promise<void> {
     this.fileChooserHook = hook;
-    await this.ready;
+    await Promise.resolve();
   }
 
   async loadRequest(url: string): Promise<void> {
-    await this.ready;
     if (!hasScheme(url)) throw new TypeError(`Not an address with a scheme: ${url}`);
-    await this.startNavigation(url, () => this.session.send('Page.navigate', { url }));
+    await this.afterSetUp(
+      this.startNavigation(url, () => this.session.send('Page.navigate', { url })),
+    );
   }
 
   /**

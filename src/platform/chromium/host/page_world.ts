@@ -67,17 +67,18 @@ export class PageWorld {
    * by the core's navigation policy bundled into it; `iconPngBase64` is the
    * loading overlay's image, which each document decodes once.
    */
-  static async install(session: CDPSession, options: WorldOptions): Promise<PageWorld> {
+  static async install(
+    session: CDPSession,
+    mainFrameId: string,
+    options: WorldOptions,
+  ): Promise<PageWorld> {
     // DevTools runs one session's commands in the order sent: sent together,
     // they take one round trip, and the world is wired before the contexts
     // that Runtime.enable reports.
-    const [, { frameTree }] = await Promise.all([
-      session.send('Page.enable'),
-      session.send('Page.getFrameTree'),
-    ]);
-    const world = new PageWorld(session, frameTree.frame.id);
+    const world = new PageWorld(session, mainFrameId);
     world.wire();
     await Promise.all([
+      session.send('Page.enable'),
       session.send('Runtime.enable'),
       session.send('Runtime.addBinding', { name: HOST_BINDING, executionContextName: WORLD_NAME }),
       session.send('Page.addScriptToEvaluateOnNewDocument', {
