@@ -1,5 +1,7 @@
 import { createWriteStream, type WriteStream } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import { parseArgs } from 'node:util';
+import type { Page } from 'playwright-core';
 import { DEFAULT_VELKORB_URL } from '../../../screen/home_address';
 import { startDesktopApp, type DesktopApp } from './app';
 import { findChromium, MissingBrowserError } from '../host/browser';
@@ -184,6 +186,7 @@ export async function runCli(
   const settled = trace.waitFor(isSettled, 24 * 3600 * 1000);
 
   let app: DesktopApp | null = null;
+  const documentStatus = { last: null as number | null };
   try {
     app = await startDesktopApp({
       velkorbUrl,
@@ -197,6 +200,10 @@ export async function runCli(
       trace,
       executablePath,
       printLine: say,
+      beforeStart: (window) => {
+        watchDocumentStatus(window.page, (status) => (documentStatus.last = status));
+        return Promise.resolve();
+      },
       ...(options.device === null ? {} : { device: deviceProfile(options.device, executablePath) }),
     });
     const first = await settled;
@@ -205,7 +212,7 @@ export async function runCli(
       await app.window.page.screenshot({ path: options.screenshot });
       say(`velkorb: saved a screenshot to ${options.screenshot}`);
     }
-    const code = outcome(first, velkorbUrl, trace, say);
+    const code = outcome(first, velkorbUrl, documentStatus.last, trace, say);
     if (!headless || options.stay) {
       say('velkorb: running; close the window or press Ctrl+C to stop');
       await untilClosed(app);
@@ -224,9 +231,31 @@ export async function runCli(
   }
 }
 
+/** Hands on the HTTP status of every document the page's top frame receives. */
+function watchDocumentStatus(page: Page, onStatus: (status: number) => void): void {
+  page.on('response', (response) => {
+    const request = response.request();
+    if (request.isNavigationRequest() && request.frame() === page.mainFrame()) {
+      onStatus(response.status());
+    }
+  });
+}
+
+/** The status as the line gives it: a page the server called missing or broken is still shown. */
+function statusNote(status: number | null): string {
+  if (status === null) return '';
+  if (status < 400) return ` (HTTP ${status})`;
+  const reason = STATUS_CODES[status];
+  return (
+    ` but the server answered HTTP ${status}${reason === undefined ? '' : ` ${reason}`}:` +
+    ' the app shows the page it sent, as a phone does'
+  );
+}
+
 function outcome(
   first: TracedEvent,
   url: string,
+  status: number | null,
   trace: Trace,
   say: (line: string) => void,
 ): number {
@@ -244,7 +273,7 @@ function outcome(
     say(`velkorb: could not reach ${url}: ${reason}${advice}`);
     return EXIT.unreachable;
   }
-  say(`velkorb: ${url} loaded`);
+  say(`velkorb: ${url} loaded${statusNote(status)}`);
   return EXIT.ok;
 }
 

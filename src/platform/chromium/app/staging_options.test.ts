@@ -82,6 +82,22 @@ describe('npm start on a staging site with its own certificate', () => {
     expect(said.join('\n')).not.toContain(TRUST_ADVICE);
   });
 
+  it.each([
+    ['/', 'loaded (HTTP 200)'],
+    ['/missing', 'loaded but the server answered HTTP 404 Not Found'],
+  ])('says the HTTP status of a home page at %s', async (path, said) => {
+    const lines: string[] = [];
+    const code = await runCli(
+      ['--headless', '--trust-certificate', certificateFile],
+      { PATH: process.env.PATH, VELKORB_URL: new URL(path, test.site.rootUrl).toString() },
+      (line) => lines.push(line),
+    );
+    expect(code).toBe(EXIT.ok);
+    expect(lines.filter((line) => line.includes(' loaded'))).toEqual([
+      expect.stringContaining(said),
+    ]);
+  });
+
   it('with a file that holds no certificate stops at once', async () => {
     const { code } = await run(['--headless', '--trust-certificate', join(folder, 'none.pem')]);
     expect(code).toBe(EXIT.usage);
