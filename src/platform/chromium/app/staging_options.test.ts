@@ -98,6 +98,27 @@ describe('npm start on a staging site with its own certificate', () => {
     ]);
   });
 
+  it('with the certificate of another key says that the site shows another one', async () => {
+    const other = await makeLocalCertificate();
+    const otherFile = join(folder, 'not-the-site.pem');
+    writeFileSync(otherFile, other.cert);
+    const { code, said } = await run(['--headless', '--trust-certificate', otherFile]);
+    expect(code).toBe(EXIT.unreachable);
+    expect(said.join('\n')).not.toContain(TRUST_ADVICE);
+    expect(said.filter((line) => line.includes('could not reach'))).toEqual([
+      expect.stringContaining(`does not match the one in ${otherFile}`),
+    ]);
+  });
+
+  it.each([
+    ['a device that never ends', '/dev/zero'],
+    ['a folder', '/tmp'],
+  ])('with %s for a certificate stops at once', async (_name, path) => {
+    const { code, said } = await run(['--headless', '--trust-certificate', path]);
+    expect(code).toBe(EXIT.usage);
+    expect(said).toEqual([expect.stringContaining('is not a plain file')]);
+  });
+
   it('with a file that holds no certificate stops at once', async () => {
     const { code } = await run(['--headless', '--trust-certificate', join(folder, 'none.pem')]);
     expect(code).toBe(EXIT.usage);

@@ -5,7 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../host/browser';
-import { TRUST_ADVICE } from '../host/certificates';
+import { makeLocalCertificate, TRUST_ADVICE } from '../host/certificates';
 import { startTestSite, type TestSite } from '../e2e/e2e_harness';
 import { CHECK_EXIT, runCheck } from './cli';
 import type { PageReport, SiteReport } from './report';
@@ -350,5 +350,41 @@ describe('a site whose certificate is not trusted', () => {
     expect(code).toBe(CHECK_EXIT.unreachable);
     expect(report?.pages[0]?.mainFrameError).toMatch(/ERR_CERT_AUTHORITY_INVALID/);
     expect(said.filter((line) => line.includes(TRUST_ADVICE))).toHaveLength(1);
+  }, 60_000);
+});
+
+describe('a check whose --out cannot be written', () => {
+  // No Chromium is there to find: the folder is refused before the browser is looked for.
+  it.each([
+    ['a folder under /proc, which nothing can be made in', () => '/proc/xx', /cannot write there/],
+    ['a file', () => certificateFile, /is a file, not a folder$/],
+  ])('stops at once with one line and its own code for %s', async (_name, out, line) => {
+    const lines: string[] = [];
+    const { code } = await runCheck([test.site.rootUrl, '--out', out()], {
+      env: { PATH: '', VELKORB_CHROMIUM: join(folder, 'none') },
+      say: (said) => lines.push(said),
+    });
+    expect(code).toBe(CHECK_EXIT.output);
+    expect(lines).toEqual([expect.stringMatching(line)]);
+  });
+});
+
+describe('a check given the certificate of another key', () => {
+  it('says that the site shows another certificate, not how to pass one', async () => {
+    const other = await makeLocalCertificate();
+    const otherFile = join(folder, 'not-the-site.pem');
+    writeFileSync(otherFile, other.cert);
+    const { code, said } = await check([
+      test.site.rootUrl,
+      '--out',
+      join(folder, 'mismatch'),
+      '--trust-certificate',
+      otherFile,
+    ]);
+    expect(code).toBe(CHECK_EXIT.unreachable);
+    expect(said.join('\n')).not.toContain(TRUST_ADVICE);
+    expect(
+      said.filter((line) => line.includes(`does not match the one in ${otherFile}`)),
+    ).toHaveLength(1);
   }, 60_000);
 });
