@@ -13,7 +13,7 @@ import { deviceProfile, isDeviceName, type DeviceName } from '../host/devices';
 import { ensureOutputFolder, OutputError, writeOutputFile } from '../host/output_files';
 import { renderHtmlReport } from './html_report';
 import type { PageReport, SiteReport } from './report';
-import { playerWouldHit, summarize } from './summary';
+import { playerWouldHit, summarize, summaryLine } from './summary';
 import { SiteWalker, type Walk } from './walker';
 
 export const CHECK_EXIT = {
@@ -286,13 +286,7 @@ async function walkAndReport(
     say(`check: the home page could not be loaded (${home.mainFrameError ?? home.outcome})`);
     return { code: CHECK_EXIT.unreachable, report };
   }
-  const s = report.summary;
-  say(
-    `check: ${s.pagesWalked} pages, ${s.pagesOverWatchdog.length} over the watchdog, ` +
-      `${s.pagesFailing.length} failing, ${s.refusedLinks.length} refused links, ` +
-      `${s.blockedContent.length} blocked on a phone: ` +
-      (report.playerWouldHit ? 'a player would hit something' : 'nothing a player would hit'),
-  );
+  say(`check: ${summaryLine(report.summary)}`);
   return { code: report.playerWouldHit ? CHECK_EXIT.found : CHECK_EXIT.clean, report };
 }
 

@@ -46,6 +46,7 @@ function readReport(out: string): SiteReport {
 describe('the check of the demo site from its tour page', () => {
   const out = () => join(folder, 'demo');
   let code: number;
+  let said: string[];
   let report: SiteReport;
   const origin = () => test.site.addresses.origin;
   const other = () => test.site.addresses.otherOrigin;
@@ -64,6 +65,7 @@ describe('the check of the demo site from its tour page', () => {
       certificateFile,
     ]);
     code = result.code;
+    said = result.said;
     report = readReport(out());
   }, 120_000);
 
@@ -232,6 +234,33 @@ describe('the check of the demo site from its tour page', () => {
     expect(summary.uploadTypesNotOffered).toEqual([]);
   });
 
+  it('closes with one line that names every group the report counts', () => {
+    expect(said.at(-1)).toBe(
+      'check: 14 pages: 1 over the watchdog, 3 failing, 2 links to other websites, ' +
+        `3 refused links, 1 blocked on a phone, ${report.summary.resourceErrors.length} failed ` +
+        'resources, 0 upload types the picker cannot offer; 2 phone or mail links, as meant: ' +
+        'a player would hit something',
+    );
+  });
+
+  it.each([
+    ['a download', '/game.apk'],
+    ['a redirect out of the app', `/redirect?to=${encodeURIComponent('https://localhost:')}`],
+  ])('shows for %s the picture of the page its link was on, marked as that page', (_name, path) => {
+    const html = readFileSync(join(out(), 'report.html'), 'utf8');
+    const sections = html.split('<section class="page"').slice(1);
+    const index = report.pages.findIndex((walked) => walked.url.startsWith(origin() + path));
+    const walked = report.pages[index];
+    const on = report.pages.findIndex((candidate) => candidate.url === walked?.foundOn);
+    expect(walked?.screenshot).toBeNull();
+    const image = (section: string | undefined) =>
+      /<img [^>]*src="([^"]+)"/.exec(section ?? '')?.[1];
+    expect(sections[index]).toContain('<figure class="stayed">');
+    expect(sections[index]).toContain(`href="#page-${on + 1}"`);
+    expect(image(sections[index])).toBeDefined();
+    expect(image(sections[index])).toBe(image(sections[on]));
+  });
+
   it('writes the HTML report, whose summary, opened in the engine, says the same', async () => {
     const browser = await chromium.launch({ executablePath: findChromium() });
     try {
@@ -350,6 +379,9 @@ describe('a site whose certificate is not trusted', () => {
     expect(code).toBe(CHECK_EXIT.unreachable);
     expect(report?.pages[0]?.mainFrameError).toMatch(/ERR_CERT_AUTHORITY_INVALID/);
     expect(said.filter((line) => line.includes(TRUST_ADVICE))).toHaveLength(1);
+    // Chromium's own error page is no content of the site's: none of its links is reported.
+    expect(report?.pages[0]?.links).toEqual([]);
+    expect(report?.summary.refusedLinks).toEqual([]);
   }, 60_000);
 });
 
