@@ -155,6 +155,39 @@ describe('--device', () => {
     expect(agent).toMatch(ending);
   });
 
+  it("without a device gives the site Chromium's ordinary user agent, also when headless", async () => {
+    const app = await startDesktopApp({
+      velkorbUrl: test.site.rootUrl,
+      headless: true,
+      width: 1280,
+      height: 720,
+      fullScreen: true,
+      launcher: new RecordingLauncher(),
+      picker: new ScriptedFilePicker(),
+      pinnedKeys: [test.certificate.pin],
+      printLine: () => undefined,
+    });
+    try {
+      await app.trace.waitFor((event) => event.type === 'pageFinished');
+      const before = test.site.userAgents.length;
+      await app.window.page.evaluate(() => {
+        location.href = '/level/1';
+      });
+      await app.trace.waitFor(
+        (event) => event.type === 'pageFinished' && event.url.includes('/level/1'),
+      );
+      const sent = test.site.userAgents.slice(before);
+      expect(sent.length).toBeGreaterThan(0);
+      for (const agent of [...sent, await app.window.page.evaluate(() => navigator.userAgent)]) {
+        expect(agent).toMatch(
+          /^Mozilla\/5\.0 \(.*\) AppleWebKit\/537\.36 \(KHTML, like Gecko\) Chrome\/\d+[\d.]* Safari\/537\.36$/,
+        );
+      }
+    } finally {
+      await app.close();
+    }
+  });
+
   it.each(['phone', 'tablet'] as const)(
     'shows the site as a landscape %s with touch',
     async (name) => {

@@ -34,6 +34,8 @@ export interface DemoSiteOptions {
 export class DemoSite {
   /** Paths with query, in the order requests arrived. */
   readonly requests: string[] = [];
+  /** The user agent each of those requests gave, in the same order. */
+  readonly userAgents: string[] = [];
   private readonly server: Server;
   private readonly sockets = new Set<Duplex>();
   private readonly hanging: ServerResponse[] = [];
@@ -42,7 +44,10 @@ export class DemoSite {
   private constructor(certificate: LocalCertificate) {
     this.server = createServer(
       { key: certificate.key, cert: certificate.cert },
-      (request, response) => this.answer(request.url ?? '/', response),
+      (request, response) => {
+        this.userAgents.push(request.headers['user-agent'] ?? '');
+        this.answer(request.url ?? '/', response);
+      },
     );
     this.server.on('connection', (socket) => {
       this.sockets.add(socket);

@@ -2,7 +2,7 @@ import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import type { DeviceProfile } from './devices';
+import { desktopUserAgent, readEngineVersion, type DeviceProfile } from './devices';
 
 /** Names a Chromium other than the one on PATH. */
 export const CHROMIUM_SETTING = 'VELKORB_CHROMIUM';
@@ -167,6 +167,18 @@ function rewriteLaunchError(error: unknown, executablePath: string): Error {
   );
 }
 
+/**
+ * Headless Chromium names itself HeadlessChrome to every site, and a site
+ * that screens robots may serve another page to it: without a device it sends
+ * the user agent Chromium sends from a window. The switch, unlike an override
+ * through DevTools, keeps the client hints' brands.
+ */
+function userAgentArguments(options: BrowserOptions): string[] {
+  if (!options.headless || options.device !== undefined) return [];
+  const version = readEngineVersion(options.executablePath);
+  return [`--user-agent=${desktopUserAgent(version, process.platform)}`];
+}
+
 /** Starts Chromium with a new empty profile and opens its one window. */
 export async function openBrowserWindow(options: BrowserOptions): Promise<BrowserWindow> {
   const profile = mkdtempSync(join(tmpdir(), 'velkorb-profile-'));
@@ -175,7 +187,7 @@ export async function openBrowserWindow(options: BrowserOptions): Promise<Browse
     context = await chromium.launchPersistentContext(profile, {
       executablePath: options.executablePath,
       headless: options.headless,
-      args: chromiumArguments(options),
+      args: [...chromiumArguments(options), ...userAgentArguments(options)],
       // Chromium refuses to start its sandbox as root; everyone else keeps it.
       chromiumSandbox: process.getuid?.() !== 0,
       viewport: options.headless ? { width: options.width, height: options.height } : null,
