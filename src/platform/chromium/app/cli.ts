@@ -4,6 +4,7 @@ import { parseArgs } from 'node:util';
 import type { Page } from 'playwright-core';
 import { DEFAULT_VELKORB_URL } from '../../../screen/home_address';
 import { startDesktopApp, type DesktopApp } from './app';
+import { nextFrames, PageActivity } from './page_settle';
 import { findChromium, MissingBrowserError } from '../host/browser';
 import {
   isCertificateError,
@@ -251,6 +252,7 @@ async function runApp(
 
   let app: DesktopApp | null = null;
   const documentStatus = { last: null as number | null };
+  const watched: { activity?: PageActivity } = {};
   try {
     app = await startDesktopApp({
       velkorbUrl,
@@ -266,12 +268,16 @@ async function runApp(
       printLine: say,
       beforeStart: (window) => {
         watchDocumentStatus(window.page, (status) => (documentStatus.last = status));
+        watched.activity = new PageActivity(window.page);
         return Promise.resolve();
       },
       ...(options.device === null ? {} : { device: deviceProfile(options.device, executablePath) }),
     });
     const first = await settled;
     if (options.screenshot !== null) {
+      // A game draws its board after its load event, once what it then asks for has come.
+      await watched.activity?.quiet();
+      await nextFrames(app.window.session, app.world.mainFrameId);
       await app.renderer.flushed();
       const jpeg = /\.jpe?g$/i.test(options.screenshot);
       const image = await app.window.page.screenshot({ type: jpeg ? 'jpeg' : 'png' });

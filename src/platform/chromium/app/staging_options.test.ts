@@ -1,4 +1,6 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { PNG } from 'pngjs';
+import { BOARD_COLOUR } from '../demo_site/pages';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -117,6 +119,21 @@ describe('npm start on a staging site with its own certificate', () => {
     const { code, said } = await run(['--headless', '--trust-certificate', path]);
     expect(code).toBe(EXIT.usage);
     expect(said).toEqual([expect.stringContaining('is not a plain file')]);
+  });
+
+  it('takes the screenshot once the page has drawn after its load', async () => {
+    const shot = join(folder, 'board.png');
+    const lines: string[] = [];
+    const code = await runCli(
+      ['--headless', '--screenshot', shot, '--trust-certificate', certificateFile],
+      { PATH: process.env.PATH, VELKORB_URL: new URL('/board', test.site.rootUrl).toString() },
+      (line) => lines.push(line),
+    );
+    expect(code).toBe(EXIT.ok);
+    const png = PNG.sync.read(readFileSync(shot));
+    const centre = (Math.floor(png.height / 2) * png.width + Math.floor(png.width / 2)) * 4;
+    const rgb = [...png.data.subarray(centre, centre + 3)];
+    expect(rgb).toEqual([1, 3, 5].map((at) => parseInt(BOARD_COLOUR.slice(at, at + 2), 16)));
   });
 
   it('with a file that holds no certificate stops at once', async () => {

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import type { LocalCertificate } from '../host/certificates';
 import {
+  boardPage,
   brokenImagePage,
   framePage,
   hangingPage,
@@ -185,6 +186,8 @@ export class DemoSite {
         return slowPage();
       case '/mixed':
         return mixedContentPage(this.addresses);
+      case '/board':
+        return boardPage();
       default:
         return null;
     }
