@@ -105,6 +105,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     width: options.width,
     height: options.height,
     pinnedKeys: options.pinnedKeys ?? [],
+    fullScreen: options.fullScreen,
     ...(options.browserEnv === undefined ? {} : { env: options.browserEnv }),
     ...(options.device === undefined ? {} : { device: options.device }),
     ...(options.hostResolverRules === undefined

@@ -63,6 +63,8 @@ export interface BrowserOptions {
   readonly device?: DeviceProfile;
   /** Chromium's host resolver rules: tests give real host names a loopback address. */
   readonly hostResolverRules?: string;
+  /** A window that fills the screen from its start, as the app's immersive mode asks. */
+  readonly fullScreen?: boolean;
 }
 
 /** The context options that make the page see `device`. */
@@ -132,6 +134,9 @@ const DISABLED_FEATURES = [
   'DestroyProfileOnBrowserClose',
 ];
 
+/** The window's title until the site's first page gives its own, as the task switcher shows it. */
+const APP_TITLE = 'VelkOrb';
+
 /** Flags for a closed network and a window that shows only the page. */
 export function chromiumArguments(options: BrowserOptions): string[] {
   const args = [
@@ -155,7 +160,13 @@ export function chromiumArguments(options: BrowserOptions): string[] {
   if (options.hostResolverRules !== undefined) {
     args.push(`--host-resolver-rules=${options.hostResolverRules}`);
   }
-  if (!options.headless) args.push('--app=about:blank');
+  if (!options.headless) {
+    // An app window: no tabs, address bar or menu, and the page has the keyboard.
+    // Chromium takes about:blank for no app at all and opens a browser window for it.
+    args.push(`--app=data:text/html,<title>${APP_TITLE}</title>`);
+    // Full screen from the start, with no bubble about leaving it and no key that does.
+    if (options.fullScreen === true) args.push('--kiosk');
+  }
   return args;
 }
 
@@ -179,6 +190,17 @@ function userAgentArguments(options: BrowserOptions): string[] {
   return [`--user-agent=${desktopUserAgent(version, process.platform)}`];
 }
 
+/**
+ * A tab or window a person opened (Ctrl+T, Ctrl+N) is closed again and the
+ * game gets the keyboard back: the app has one screen. Those the page opened
+ * have it for their opener and are the document gate's to close.
+ */
+async function closeUnlessPageOpened(opened: Page, appPage: Page): Promise<void> {
+  if (opened === appPage || (await opened.opener()) !== null) return;
+  await opened.close().catch(() => undefined);
+  await appPage.bringToFront().catch(() => undefined);
+}
+
 /** Starts Chromium with a new empty profile and opens its one window. */
 export async function openBrowserWindow(options: BrowserOptions): Promise<BrowserWindow> {
   const profile = mkdtempSync(join(tmpdir(), 'velkorb-profile-'));
@@ -196,6 +218,9 @@ export async function openBrowserWindow(options: BrowserOptions): Promise<Browse
       acceptDownloads: false,
       ...(options.env === undefined ? {} : { env: options.env }),
       ...(options.device === undefined ? {} : deviceEmulation(options.device)),
+      // With a window, the app window of --app is the one page; the tab playwright-core opens
+      // besides would be a browser window.
+      ...(options.headless ? {} : { ignoreDefaultArgs: ['about:blank'] }),
     });
   } catch (error) {
     rmSync(profile, { recursive: true, force: true });
@@ -206,6 +231,15 @@ export async function openBrowserWindow(options: BrowserOptions): Promise<Browse
   const browser = context.browser();
   if (browser === null) throw new Error('Chromium gave no browser handle');
   const browserSession = await browser.newBrowserCDPSession();
+  if (options.device !== undefined) {
+    // A phone's finger, not a mouse: a drag reaches the page's touch handlers.
+    await session.send('Emulation.setEmitTouchEventsForMouse', {
+      enabled: true,
+      configuration: 'mobile',
+    });
+  }
+  const keepOnePage = (opened: Page) => void closeUnlessPageOpened(opened, page);
+  context.on('page', keepOnePage);
   return {
     context,
     page,
@@ -213,6 +247,7 @@ export async function openBrowserWindow(options: BrowserOptions): Promise<Browse
     browserSession,
     headless: options.headless,
     async close() {
+      context.off('page', keepOnePage);
       await context.close().catch(() => undefined); // Already gone when the player closed the window.
       rmSync(profile, { recursive: true, force: true });
     },
