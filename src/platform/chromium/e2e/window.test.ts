@@ -38,6 +38,21 @@ const board =
 const isBoard = (pixel: Rgb) =>
   pixel.every((value, index) => Math.abs(value - (board[index] ?? 0)) < 8);
 
+/** The smallest rectangle round the pixels for which `matches` holds. */
+function boundsOf(image: RootImage, matches: (pixel: Rgb) => boolean) {
+  let [left, top, right, bottom] = [image.width, image.height, -1, -1];
+  for (let y = 0; y < image.height; y += 1) {
+    for (let x = 0; x < image.width; x += 1) {
+      if (!matches(image.pixel(x, y))) continue;
+      left = Math.min(left, x);
+      right = Math.max(right, x);
+      top = Math.min(top, y);
+      bottom = Math.max(bottom, y);
+    }
+  }
+  return { x: left, y: top, width: right - left + 1, height: bottom - top + 1 };
+}
+
 async function openBoard(fullScreen: boolean, device?: DeviceName): Promise<DesktopApp> {
   const app = await startDesktopApp({
     velkorbUrl: new URL('/board', test.site.rootUrl).toString(),
@@ -109,7 +124,11 @@ describe('the preview window', () => {
     await display.key('ctrl+t');
     await display.key('ctrl+n');
     await expect.poll(() => app.window.context.pages().length, { timeout: 5000 }).toBe(1);
-    await boardFillsWindow(app);
+    // The window closed goes from the screen a moment later.
+    const area = await windowArea(app);
+    await expect
+      .poll(async () => (await display.capture()).share(area, isBoard), { timeout: 5000 })
+      .toBeGreaterThan(0.995);
     await display.key('Right', 'Up');
     await expect
       .poll(() =>
@@ -119,6 +138,46 @@ describe('the preview window', () => {
       )
       .toEqual(['ArrowRight', 'ArrowUp']);
   });
+
+  // The virtual screen is 1600x900; the window asked for is 1280x720.
+  it.each([
+    ['phone', true, { width: 1600, height: 720 }],
+    ['tablet', true, { width: 1440, height: 900 }],
+    ['phone', false, { width: 1280, height: 576 }],
+  ] as const)(
+    "as a %s (full screen: %s) shows the device's whole screen, scaled to fit and centred",
+    async (device, full, size) => {
+      const app = await openBoard(full, device);
+      const profile = deviceProfile(device, findChromium());
+      await expect
+        .poll(() => app.window.page.evaluate(() => document.documentElement.dataset.drawn))
+        .toBe('yes');
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const image = await display.capture();
+      if (process.env.VELKORB_WINDOW_SHOTS !== undefined) {
+        image.savePng(`${process.env.VELKORB_WINDOW_SHOTS}/device-${device}-${String(full)}.png`);
+      }
+      const shown = boundsOf(image, isBoard);
+      expect(shown.width).toBeGreaterThanOrEqual(size.width - 4);
+      expect(shown.width).toBeLessThanOrEqual(size.width + 1);
+      expect(shown.height).toBeGreaterThanOrEqual(size.height - 4);
+      expect(shown.height).toBeLessThanOrEqual(size.height + 1);
+      expect(Math.abs(shown.x + shown.width / 2 - display.width / 2)).toBeLessThanOrEqual(3);
+      expect(Math.abs(shown.y + shown.height / 2 - display.height / 2)).toBeLessThanOrEqual(3);
+      // Nothing white beside the device's screen: at most a seam of one pixel where its scaled
+      // size falls between two.
+      const white = (pixel: Rgb) => pixel.every((value) => value > 240);
+      const seam = boundsOf(image, white);
+      expect(Math.min(seam.width, seam.height)).toBeLessThanOrEqual(1);
+      const [width, height, ratio] = await app.window.page.evaluate(() => [
+        innerWidth,
+        innerHeight,
+        devicePixelRatio,
+      ]);
+      expect([width, height]).toEqual([profile.width, profile.height]);
+      expect(ratio).toBeCloseTo(profile.pixelRatio, 6);
+    },
+  );
 
   it.each(['phone', 'tablet'] as const)('as a %s turns a mouse drag into touch', async (device) => {
     const app = await openBoard(false, device);
@@ -131,7 +190,8 @@ describe('the preview window', () => {
         });
       }
     });
-    await display.drag({ x: 200, y: 200 }, { x: 500, y: 260 });
+    // From the screen's centre, where the device's window is.
+    await display.drag({ x: 800, y: 450 }, { x: 1000, y: 500 });
     await expect
       .poll(() => app.window.page.evaluate(() => (window as unknown as { seen: string[] }).seen))
       .toEqual(expect.arrayContaining(['touchstart', 'touchmove', 'touchend']));
