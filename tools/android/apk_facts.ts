@@ -98,3 +98,10 @@ export function xmlResourceFiles(resources: string): string[] {
   }
   return files;
 }
+
+/** Every resource of an `aapt2 dump resources` listing as type/name: "drawable/ic_wifi_off". */
+export function resourceNamesOf(resources: string): Set<string> {
+  return new Set(
+    [...resources.matchAll(/^\s*resource 0x[0-9a-f]+ (\S+\/\S+)/gm)].map((match) => match[1]),
+  );
+}
