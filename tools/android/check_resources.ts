@@ -2,13 +2,15 @@
 // would: App_Resources/Android laid over the runtime template as the
 // NativeScript CLI lays it, then aapt2 against the framework resources, with
 // stand-ins for what the Material and AppCompat libraries declare. Then
-// checks that every resource the code looks up by name is among them. Run
+// checks that every resource the code looks up by name is among them, and
+// that app.gradle pins what the release checks expect of Gradle's build. Run
 // with `tsx tools/android/check_resources.ts [App_Resources folder] [source root]`.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { RESOURCES_BY_NAME } from '../../src/platform/android/resource_names';
 import { resourceNamesOf } from './apk_facts';
+import { appGradleProblems } from './app_gradle';
 import { runTool } from './debian_tools';
 import { LOOKUP_MODULE, lookupsOutsideTheList, missingResources } from './looked_up_names';
 import { linkAppResources } from './resource_link';
@@ -36,6 +38,15 @@ if (!linked.ok) {
       `ok   the resources looked up by name are there: ${lookedUp.map(({ type, name }) => `${type}/${name}`).join(', ')}`,
     );
   }
+}
+const gradleProblems = appGradleProblems(
+  readFileSync(join(appResources, 'Android', 'app.gradle'), 'utf8'),
+);
+problems.push(...gradleProblems);
+if (gradleProblems.length === 0) {
+  console.log(
+    'ok   app.gradle pins the SDK levels, keeps native libraries uncompressed and the debug resources',
+  );
 }
 for (const path of lookupsOutsideTheList(sourceRoot)) {
   problems.push(

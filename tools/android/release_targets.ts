@@ -1,4 +1,4 @@
-/** What the release build targets; app.gradle and nativescript.config.ts say the same. */
+/** What the release build targets; app.gradle pins the same levels, which the resource check compares. */
 export const APP_ID = 'org.velkorb.app';
 export const MIN_SDK = 21;
 export const TARGET_SDK = 35;
