@@ -12,6 +12,10 @@ import { tsImport } from 'tsx/esm/api';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
 const dist = resolve(root, 'out/android-bundle/android/app/src/main/assets/app');
 const { velkorbUrlSetting } = await tsImport('./build_setting.ts', import.meta.url);
+const { builtVelkorbUrlOf } = await tsImport(
+  '../../../tools/android/apk_facts.ts',
+  import.meta.url,
+);
 const { chunkFileOf, workerStartsOf } = await tsImport(
   '../../../tools/android/bundle_workers.ts',
   import.meta.url,
@@ -46,7 +50,8 @@ const checks = [
       bundle.includes(`__extends(${name},`),
     ),
   ],
-  [`the home address ${velkorbUrl}`, bundle.includes(JSON.stringify(velkorbUrl))],
+  // Read back as the artifact check reads it out of the built app.
+  [`the home address ${velkorbUrl}`, builtVelkorbUrlOf(bundle) === velkorbUrl],
   ['no build placeholder left', !bundle.includes('__VELKORB_URL__')],
   ['no test module', !/\.test\.ts"/.test(bundle)],
   ['the NativeScript core', vendor.includes('"./node_modules/@nativescript/core/')],
