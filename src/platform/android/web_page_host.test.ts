@@ -620,6 +620,29 @@ describe('a window the page opens', () => {
     expect(request.window?.destroyed).toBe(true);
   });
 
+  it.each([
+    ['https://other.example/', []],
+    ['https://velkorb.example/stay', ['https://velkorb.example/stay']],
+  ])(
+    'opened on about:blank loads that itself, and its later address %s goes to the policy',
+    async (later, loaded) => {
+      const { controller, chrome, handlers, webView, asked } = setUp();
+      await controller.setNavigationHandlers(handlers);
+      const request = windowRequest();
+      chrome.onCreateWindow(null, false, true, request);
+      const client = request.window?.webViewClient as WebViewClientCalls;
+      // The window shows its blank page itself; the main web view loads nothing.
+      expect(client.shouldOverrideUrlLoading(null, mainFrameRequest('about:blank'))).toBe(false);
+      expect(webView.loaded).toEqual([]);
+      expect(request.window?.destroyed).toBe(false);
+      expect(client.shouldOverrideUrlLoading(null, mainFrameRequest(later))).toBe(true);
+      expect(asked).toEqual([later]);
+      expect(webView.loaded).toEqual(loaded);
+      await settled();
+      expect(request.window?.destroyed).toBe(true);
+    },
+  );
+
   it('is refused while the screen has installed no handlers', () => {
     const { chrome } = setUp();
     const request = windowRequest();
