@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { releaseProblems, type ReleaseExpectations } from './apk_expectations';
 import { gatherArtifact } from './artifact_facts';
 import { ABI, APP_ID, MIN_SDK, PAGE_SIZE, TARGET_SDK } from './release_targets';
@@ -22,6 +22,9 @@ const expected: ReleaseExpectations = {
   velkorbUrl: SITE,
   pageSize: PAGE_SIZE,
 };
+
+// Each stand-in runs aapt2, zipalign and apksigner: seconds each on a busy machine.
+vi.setConfig({ testTimeout: 60_000 });
 
 const work = mkdtempSync(join(tmpdir(), 'velkorb-stand-ins-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
