@@ -190,6 +190,11 @@ describe('the preview window', () => {
         });
       }
     });
+    // Once the board is drawn and the loading overlay, which takes the input, has gone.
+    await expect
+      .poll(() => app.window.page.evaluate(() => document.documentElement.dataset.drawn))
+      .toBe('yes');
+    await expect.poll(async () => (await app.inspectOverlay()).overlay).toBeNull();
     // From the screen's centre, where the device's window is.
     await display.drag({ x: 800, y: 450 }, { x: 1000, y: 500 });
     await expect
