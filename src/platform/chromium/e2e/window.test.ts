@@ -129,6 +129,7 @@ describe('the preview window', () => {
     await expect
       .poll(async () => (await display.capture()).share(area, isBoard), { timeout: 5000 })
       .toBeGreaterThan(0.995);
+    await expect.poll(() => app.window.page.evaluate(() => document.hasFocus())).toBe(true);
     await display.key('Right', 'Up');
     await expect
       .poll(() =>

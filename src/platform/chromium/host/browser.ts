@@ -234,6 +234,9 @@ async function closeUnlessPageOpened(opened: Page, appPage: Page): Promise<void>
   if (opened === appPage || (await opened.opener()) !== null) return;
   await opened.close().catch(() => undefined);
   await appPage.bringToFront().catch(() => undefined);
+  // The display may hand the keyboard back only once the closed window is gone from it.
+  await new Promise((resolve) => setTimeout(resolve, 250));
+  await appPage.bringToFront().catch(() => undefined);
 }
 
 /** The screen's size in pixels, as a window of this Chromium on this display sees it. */
