@@ -1,5 +1,5 @@
-import { Application, Utils } from '@nativescript/core';
-import type { DisplayHost } from './android_display';
+import { Application, Color, Utils } from '@nativescript/core';
+import type { DisplayHost, SystemBarColors } from './android_display';
 import type { PickerHost } from './document_picker';
 import { guarded } from './guarded';
 
@@ -58,10 +58,25 @@ export const activityPickerHost: PickerHost = {
     ),
 };
 
+/**
+ * The toolkit's edge-to-edge set-up, which it first runs with its own
+ * scrims when the activity is created, run again with the app's colours.
+ */
+function colorSystemBars(activity: Activity, bars: SystemBarColors): void {
+  Utils.android.enableEdgeToEdge(activity, {
+    statusBarLightColor: new Color(bars.statusBarLight),
+    statusBarDarkColor: new Color(bars.statusBarDark),
+    navigationBarLightColor: new Color(bars.navigationBarLight),
+    navigationBarDarkColor: new Color(bars.navigationBarDark),
+    handleDarkMode: () => bars.darkBars,
+  });
+}
+
 /** The display control's way to the activity and its resumes. */
 export const activityDisplayHost: DisplayHost = {
   applicationContext,
   whenActivity,
   onActivityResumed: (listener) =>
     Application.android.on('activityResumed', (args) => listener(args.activity)),
+  colorSystemBars,
 };
