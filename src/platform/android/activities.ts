@@ -1,5 +1,6 @@
 import { Application, Color, Utils } from '@nativescript/core';
 import type { DisplayHost, SystemBarColors } from './android_display';
+import type { PageStateTools, SavedStateEvents, StateBundle } from './page_state';
 import type { PickerHost } from './document_picker';
 import { guarded } from './guarded';
 
@@ -79,4 +80,29 @@ export const activityDisplayHost: DisplayHost = {
   onActivityResumed: (listener) =>
     Application.android.on('activityResumed', (args) => listener(args.activity)),
   colorSystemBars,
+};
+
+/** The activity's saved state as the toolkit hands it on. */
+export const activityStateEvents: SavedStateEvents = {
+  onActivityCreated: (listener) =>
+    Application.android.on('activityCreated', (args) =>
+      guarded(undefined, () => listener((args.bundle as StateBundle | null | undefined) ?? null)),
+    ),
+  onSaveActivityState: (listener) =>
+    Application.android.on('saveActivityState', (args) =>
+      guarded(undefined, () => listener(args.bundle as unknown as StateBundle)),
+    ),
+};
+
+export const bundleTools: PageStateTools = {
+  newBundle: () => new android.os.Bundle() as unknown as StateBundle,
+  sizeOf: (bundle) => {
+    const parcel = android.os.Parcel.obtain();
+    try {
+      parcel.writeBundle(bundle as unknown as android.os.Bundle);
+      return parcel.dataSize();
+    } finally {
+      parcel.recycle();
+    }
+  },
 };
