@@ -19,7 +19,7 @@ const root = join(import.meta.dirname, '../..');
 const workflow = (name: string): Workflow =>
   parse(readFileSync(join(root, '.github/workflows', name), 'utf8')) as Workflow;
 const release = workflow('android-release.yml');
-const releaseSteps = release.jobs.release!.steps;
+const releaseSteps = release.jobs.release.steps;
 const indexOf = (found: (step: Step) => boolean): number => {
   const index = releaseSteps.findIndex(found);
   expect(index).toBeGreaterThanOrEqual(0);
@@ -55,7 +55,7 @@ describe('the release workflow', () => {
   it('checks the signing secrets before anything is installed, naming the missing ones', () => {
     const secrets = indexOf((step) => step.name === 'Signing secrets');
     expect(secrets).toBe(0);
-    const script = releaseSteps[secrets]!.run!;
+    const script = releaseSteps[secrets].run!;
     for (const name of [
       'VELKORB_KEYSTORE_BASE64',
       'VELKORB_KEYSTORE_PASSWORD',
@@ -75,7 +75,7 @@ describe('the release workflow', () => {
 
   it('uploads both artifacts, and fails without them', () => {
     const upload =
-      releaseSteps[indexOf((step) => step.uses?.startsWith('actions/upload-artifact') === true)]!;
+      releaseSteps[indexOf((step) => step.uses?.startsWith('actions/upload-artifact') === true)];
     expect(upload.with?.path?.trim().split('\n')).toEqual([
       'dist/velkorb-release.apk',
       'dist/velkorb-release.aab',
