@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { releaseProblems, type ReleaseExpectations } from './apk_expectations';
 import { gatherArtifact } from './artifact_facts';
 import { ABI, APP_ID, MIN_SDK, PAGE_SIZE, TARGET_SDK } from './release_targets';
@@ -22,6 +22,10 @@ const expected: ReleaseExpectations = {
   velkorbUrl: SITE,
   pageSize: PAGE_SIZE,
 };
+
+// Each stand-in packs, aligns, signs and reads the runtime's 27 MB library: a few
+// seconds alone, more on a loaded machine.
+vi.setConfig({ testTimeout: 120_000 });
 
 const work = mkdtempSync(join(tmpdir(), 'velkorb-stand-ins-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
