@@ -38,6 +38,8 @@ export interface DesktopAppOptions {
   readonly printLine?: (line: string) => void;
   /** An Android device to emulate instead of the desktop window. */
   readonly device?: DeviceProfile;
+  /** Chromium's host resolver rules; only tests give any. */
+  readonly hostResolverRules?: string;
   /**
    * Runs once the window is open, before the app starts in it: a tool that
    * watches the app sets up its own DevTools session here, so that it sees
@@ -105,6 +107,9 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     pinnedKeys: options.pinnedKeys ?? [],
     ...(options.browserEnv === undefined ? {} : { env: options.browserEnv }),
     ...(options.device === undefined ? {} : { device: options.device }),
+    ...(options.hostResolverRules === undefined
+      ? {}
+      : { hostResolverRules: options.hostResolverRules }),
   });
   try {
     await options.beforeStart?.(window);
@@ -130,7 +135,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       documentRequests: documentGate,
     });
     const launcher = new TracedLauncher(options.launcher, trace);
-    const platform: Platform = {
+    const platform: Platform<VelkorbApp> = {
       display: new ChromiumDisplayControl(window, options.fullScreen),
       // Chromium needs no registration; each component exists once its object does.
       components: [

@@ -143,6 +143,8 @@ export interface TestAppOptions {
   readonly size?: { readonly width: number; readonly height: number };
   /** An Android device to emulate, touch input included. */
   readonly device?: DeviceName;
+  /** Chromium's host resolver rules, to give real host names a loopback address. */
+  readonly hostResolverRules?: string;
 }
 
 /** The app in headless Chromium with a recording launcher and a scripted picker. */
@@ -176,6 +178,9 @@ export class TestApp {
       ...(options.device === undefined
         ? {}
         : { device: deviceProfile(options.device, findChromium()) }),
+      ...(options.hostResolverRules === undefined
+        ? {}
+        : { hostResolverRules: options.hostResolverRules }),
     });
     return new TestApp(app, launcher, picker, openers);
   }
