@@ -113,6 +113,29 @@ describe('the preview window', () => {
     await boardFillsWindow(await openBoard(full));
   });
 
+  it('answers what a page asks the person for with a refusal, and draws no prompt over the game', async () => {
+    const app = await openBoard(true);
+    await boardFillsWindow(app);
+    const answers = await app.window.page.evaluate(async () => {
+      const timeout = new Promise<string>((resolve) =>
+        setTimeout(() => resolve('no answer'), 3000),
+      );
+      const notification = Notification.requestPermission();
+      const position = new Promise<string>((resolve) => {
+        navigator.geolocation.getCurrentPosition(
+          () => resolve('granted'),
+          (error) => resolve(error.code === error.PERMISSION_DENIED ? 'denied' : error.message),
+        );
+      });
+      return Promise.all([
+        Promise.race([notification, timeout]),
+        Promise.race([position, timeout]),
+      ]);
+    });
+    expect(answers).toEqual(['denied', 'denied']);
+    await boardFillsWindow(app);
+  });
+
   it('keeps its one page: a tab or window a person opens closes, and the game has the keyboard', async () => {
     const app = await openBoard(true);
     await boardFillsWindow(app);

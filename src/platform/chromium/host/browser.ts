@@ -273,6 +273,34 @@ async function placementOf(options: BrowserOptions): Promise<DevicePlacement | u
   return devicePlacement(options.device, area, screen);
 }
 
+/**
+ * What a page may ask the person for. The app's web view grants none of
+ * these (it has no handler for them), so the page gets a refusal at once;
+ * Chromium would draw its own prompt over the game and leave the page
+ * waiting.
+ */
+const DENIED_PERMISSIONS = [
+  'geolocation',
+  'notifications',
+  'audioCapture',
+  'videoCapture',
+  'midiSysex',
+  'idleDetection',
+  'windowManagement',
+  'localFonts',
+] as const;
+
+async function denyPrompts(browserSession: CDPSession): Promise<void> {
+  await Promise.all(
+    DENIED_PERMISSIONS.map((name) =>
+      browserSession
+        .send('Browser.setPermission', { permission: { name }, setting: 'denied' })
+        // A permission this Chromium does not know has no prompt to deny either.
+        .catch(() => undefined),
+    ),
+  );
+}
+
 /** Starts Chromium with a new empty profile and opens its one window. */
 export async function openBrowserWindow(options: BrowserOptions): Promise<BrowserWindow> {
   const profile = mkdtempSync(join(tmpdir(), 'velkorb-profile-'));
@@ -315,6 +343,7 @@ export async function openBrowserWindow(options: BrowserOptions): Promise<Browse
       configuration: 'mobile',
     });
   }
+  await denyPrompts(browserSession);
   const keepOnePage = (opened: Page) => void closeUnlessPageOpened(opened, page);
   context.on('page', keepOnePage);
   return {
