@@ -83,6 +83,8 @@ export interface DesktopAppOptions {
   readonly printLine?: (line: string) => void;
   /** An Android device to emulate instead of the desktop window. */
   readonly device?: DeviceProfile;
+  /** Chromium's host resolver rules; only tests give any. */
+  readonly hostResolverRules?: string;
   /**
    * Runs once the window is open, before the app starts in it: a tool that
    * watches the app sets up its own DevTools session here, so that it sees
@@ -154,8 +156,12 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     width: options.width,
     height: options.height,
     pinnedKeys: options.pinnedKeys ?? [],
+    fullScreen: options.fullScreen,
     ...(options.browserEnv === undefined ? {} : { env: options.browserEnv }),
     ...(options.device === undefined ? {} : { device: options.device }),
+    ...(options.hostResolverRules === undefined
+      ? {}
+      : { hostResolverRules: options.hostResolverRules }),
   });
   try {
     await options.beforeStart?.(window);
@@ -198,7 +204,12 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     });
     const launcher = new TracedLauncher(options.launcher, trace);
     const platform: Platform<VelkorbApp> = {
-      display: new ChromiumDisplayControl(window, options.fullScreen),
+      // A device's screen is a window of its own size, placed by the browser; full screen would
+      // stretch the window round it.
+      display: new ChromiumDisplayControl(
+        window,
+        options.fullScreen && options.device === undefined,
+      ),
       // Chromium needs no registration; each component exists once its object does.
       components: [
         { name: 'file picker', register: () => undefined },

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import type { LocalCertificate } from '../host/certificates';
 import {
+  boardPage,
   brokenImagePage,
   framePage,
   hangingPage,
@@ -34,6 +35,8 @@ export interface DemoSiteOptions {
 export class DemoSite {
   /** Paths with query, in the order requests arrived. */
   readonly requests: string[] = [];
+  /** The user agent each of those requests gave, in the same order. */
+  readonly userAgents: string[] = [];
   private readonly server: Server;
   private readonly sockets = new Set<Duplex>();
   private readonly hanging: ServerResponse[] = [];
@@ -42,7 +45,10 @@ export class DemoSite {
   private constructor(certificate: LocalCertificate) {
     this.server = createServer(
       { key: certificate.key, cert: certificate.cert },
-      (request, response) => this.answer(request.url ?? '/', response),
+      (request, response) => {
+        this.userAgents.push(request.headers['user-agent'] ?? '');
+        this.answer(request.url ?? '/', response);
+      },
     );
     this.server.on('connection', (socket) => {
       this.sockets.add(socket);
@@ -180,6 +186,8 @@ export class DemoSite {
         return slowPage();
       case '/mixed':
         return mixedContentPage(this.addresses);
+      case '/board':
+        return boardPage();
       default:
         return null;
     }

@@ -2,7 +2,13 @@ import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import type { DeviceProfile } from './devices';
+import {
+  desktopUserAgent,
+  devicePlacement,
+  readEngineVersion,
+  type DevicePlacement,
+  type DeviceProfile,
+} from './devices';
 
 /** Names a Chromium other than the one on PATH. */
 export const CHROMIUM_SETTING = 'VELKORB_CHROMIUM';
@@ -61,6 +67,10 @@ export interface BrowserOptions {
   readonly env?: NodeJS.ProcessEnv;
   /** An Android device to emulate: its screen, pixel ratio, touch and web view user agent. */
   readonly device?: DeviceProfile;
+  /** Chromium's host resolver rules: tests give real host names a loopback address. */
+  readonly hostResolverRules?: string;
+  /** A window that fills the screen from its start, as the app's immersive mode asks. */
+  readonly fullScreen?: boolean;
 }
 
 /** The context options that make the page see `device`. */
@@ -73,6 +83,26 @@ function deviceEmulation(device: DeviceProfile) {
     hasTouch: true,
     userAgent: device.userAgent,
   };
+}
+
+/** The same as `deviceEmulation`, on the app window's own page, before the site is loaded. */
+async function emulateInWindow(session: CDPSession, device: DeviceProfile): Promise<void> {
+  await Promise.all([
+    session.send('Emulation.setDeviceMetricsOverride', {
+      width: device.width,
+      height: device.height,
+      deviceScaleFactor: device.pixelRatio,
+      mobile: true,
+      screenWidth: device.width,
+      screenHeight: device.height,
+      screenOrientation: { type: 'landscapePrimary', angle: 90 },
+    }),
+    session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
+    session.send('Emulation.setUserAgentOverride', {
+      userAgent: device.userAgent,
+      platform: 'Linux armv8l',
+    }),
+  ]);
 }
 
 /** One browser window that the app draws into, with a DevTools session on its page. */
@@ -88,8 +118,55 @@ export interface BrowserWindow {
   close(): Promise<void>;
 }
 
+/**
+ * Chromium features the app turns off. This one switch replaces the list
+ * playwright-core would pass, so what that list kept quiet is named here too.
+ */
+const DISABLED_FEATURES = [
+  // A page restored from the back-forward cache fires no load event, so it
+  // would never report that it finished.
+  'BackForwardCache',
+  // A frame of another site runs in a process of its own, which the app's
+  // isolated world does not reach: its tel and mailto links would go to the
+  // desktop's opener unasked. Android's web view keeps all frames of a page in
+  // one process too.
+  'IsolateOrigins',
+  'site-per-process',
+  // Android's web view loads a plain-http address as the page gave it, and its
+  // app is asked about that address. Chromium would instead try the https
+  // address first and ask about that: another site's page, handed to another
+  // app, or its own "secure connection" page over the game. (Its list of
+  // HTTPS-only sites only redirects: the page host is asked about the http
+  // address first, as the first hop, and refuses it there.)
+  'HttpsUpgrades',
+  'HttpsFirstBalancedMode',
+  'HttpsFirstBalancedModeAutoEnable',
+  'HttpsFirstModeV2ForEngagedSites',
+  'HttpsFirstModeV2ForTypicallySecureUsers',
+  'HttpsFirstModeIncognito',
+  // Browser parts with no place in the app's window.
+  'Translate',
+  'MediaRouter',
+  'LensOverlay',
+  // Calls home this closed network refuses.
+  'OptimizationHints',
+  'NetworkTimeServiceQuerying',
+  'AimEnabled',
+  'PreconnectToSearch',
+  'CertificateTransparencyComponentUpdater',
+  // playwright-core's own reasons: with Fetch interception on, Chromium would
+  // abort preflighted cross-origin redirects; the others keep its control of
+  // pages and profiles working.
+  'AvoidCorsURLLoaderRestartOnRedirect',
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'DestroyProfileOnBrowserClose',
+];
+
+/** The window's title until the site's first page gives its own, as the task switcher shows it. */
+const APP_TITLE = 'VelkOrb';
+
 /** Flags for a closed network and a window that shows only the page. */
-export function chromiumArguments(options: BrowserOptions): string[] {
+export function chromiumArguments(options: BrowserOptions, placement?: DevicePlacement): string[] {
   const args = [
     // Without these Chromium keeps calling home, which this closed network refuses.
     '--disable-background-networking',
@@ -99,12 +176,7 @@ export function chromiumArguments(options: BrowserOptions): string[] {
     '--no-default-browser-check',
     '--disable-default-apps',
     '--test-type',
-    // A page restored from the back-forward cache fires no load event, so it
-    // would never report that it finished. A frame of another site runs in a
-    // process of its own, which the app's isolated world does not reach: its
-    // tel and mailto links would go to the desktop's opener unasked. Android's
-    // web view keeps all frames of a page in one process too.
-    '--disable-features=BackForwardCache,Translate,MediaRouter,IsolateOrigins,site-per-process',
+    `--disable-features=${DISABLED_FEATURES.join(',')}`,
     '--disable-site-isolation-trials',
     // A phone's web view leaves a failed page as it is; only the player's retry loads it again.
     '--disable-auto-reload',
@@ -113,7 +185,25 @@ export function chromiumArguments(options: BrowserOptions): string[] {
   if (options.pinnedKeys.length > 0) {
     args.push(`--ignore-certificate-errors-spki-list=${options.pinnedKeys.join(',')}`);
   }
-  if (!options.headless) args.push('--app=about:blank');
+  if (options.hostResolverRules !== undefined) {
+    args.push(`--host-resolver-rules=${options.hostResolverRules}`);
+  }
+  if (!options.headless) {
+    // An app window: no tabs, address bar or menu, and the page has the keyboard.
+    // Chromium takes about:blank for no app at all and opens a browser window for it.
+    args.push(`--app=data:text/html,<title>${APP_TITLE}</title>`);
+    if (placement !== undefined) {
+      // The device's screen is the whole window, scaled up to fit and centred: Chromium draws
+      // an emulated screen smaller than its window at the top-left corner, on white.
+      args.push(
+        `--force-device-scale-factor=${placement.scale}`,
+        `--window-position=${placement.left},${placement.top}`,
+      );
+    } else if (options.fullScreen === true) {
+      // Full screen from the start, with no bubble about leaving it and no key that does.
+      args.push('--kiosk');
+    }
+  }
   return args;
 }
 
@@ -125,15 +215,104 @@ function rewriteLaunchError(error: unknown, executablePath: string): Error {
   );
 }
 
+/**
+ * Headless Chromium names itself HeadlessChrome to every site, and a site
+ * that screens robots may serve another page to it: without a device it sends
+ * the user agent Chromium sends from a window. The switch, unlike an override
+ * through DevTools, keeps the client hints' brands.
+ */
+function userAgentArguments(options: BrowserOptions): string[] {
+  if (!options.headless || options.device !== undefined) return [];
+  const version = readEngineVersion(options.executablePath);
+  return [`--user-agent=${desktopUserAgent(version, process.platform)}`];
+}
+
+/**
+ * A tab or window a person opened (Ctrl+T, Ctrl+N) is closed again and the
+ * game gets the keyboard back: the app has one screen. Those the page opened
+ * have it for their opener and are the document gate's to close.
+ */
+async function closeUnlessPageOpened(opened: Page, appPage: Page): Promise<void> {
+  if (opened === appPage || (await opened.opener()) !== null) return;
+  await opened.close().catch(() => undefined);
+  await appPage.bringToFront().catch(() => undefined);
+  // The display may hand the keyboard back only once the closed window is gone from it.
+  await new Promise((resolve) => setTimeout(resolve, 250));
+  await appPage.bringToFront().catch(() => undefined);
+}
+
+/** The screen's size in pixels, as a window of this Chromium on this display sees it. */
+async function screenSize(options: BrowserOptions): Promise<{ width: number; height: number }> {
+  const browser = await chromium.launch({
+    executablePath: options.executablePath,
+    headless: false,
+    args: ['--test-type', '--no-first-run', '--disable-background-networking'],
+    chromiumSandbox: process.getuid?.() !== 0,
+    ...(options.env === undefined ? {} : { env: options.env }),
+  });
+  try {
+    // Without a viewport of its own: playwright-core's default would stand in for the screen too.
+    const page = await browser.newPage({ viewport: null });
+    const [width, height, ratio] = await page.evaluate(() => [
+      screen.width,
+      screen.height,
+      devicePixelRatio,
+    ]);
+    return { width: width * ratio, height: height * ratio };
+  } finally {
+    await browser.close();
+  }
+}
+
+/**
+ * Where a device's screen goes in a window: scaled to fit the window the
+ * person asked for, or the whole screen, and centred on the screen.
+ */
+async function placementOf(options: BrowserOptions): Promise<DevicePlacement | undefined> {
+  if (options.headless || options.device === undefined) return undefined;
+  const screen = await screenSize(options);
+  const area = options.fullScreen === true ? screen : options;
+  return devicePlacement(options.device, area, screen);
+}
+
+/**
+ * What a page may ask the person for. The app's web view grants none of
+ * these (it has no handler for them), so the page gets a refusal at once;
+ * Chromium would draw its own prompt over the game and leave the page
+ * waiting.
+ */
+const DENIED_PERMISSIONS = [
+  'geolocation',
+  'notifications',
+  'audioCapture',
+  'videoCapture',
+  'midiSysex',
+  'idleDetection',
+  'windowManagement',
+  'localFonts',
+] as const;
+
+async function denyPrompts(browserSession: CDPSession): Promise<void> {
+  await Promise.all(
+    DENIED_PERMISSIONS.map((name) =>
+      browserSession
+        .send('Browser.setPermission', { permission: { name }, setting: 'denied' })
+        // A permission this Chromium does not know has no prompt to deny either.
+        .catch(() => undefined),
+    ),
+  );
+}
+
 /** Starts Chromium with a new empty profile and opens its one window. */
 export async function openBrowserWindow(options: BrowserOptions): Promise<BrowserWindow> {
   const profile = mkdtempSync(join(tmpdir(), 'velkorb-profile-'));
   let context: BrowserContext;
   try {
+    const placement = await placementOf(options);
     context = await chromium.launchPersistentContext(profile, {
       executablePath: options.executablePath,
       headless: options.headless,
-      args: chromiumArguments(options),
+      args: [...chromiumArguments(options, placement), ...userAgentArguments(options)],
       // Chromium refuses to start its sandbox as root; everyone else keeps it.
       chromiumSandbox: process.getuid?.() !== 0,
       viewport: options.headless ? { width: options.width, height: options.height } : null,
@@ -141,7 +320,11 @@ export async function openBrowserWindow(options: BrowserOptions): Promise<Browse
       // A system web view saves no downloads unless the app asks for them, and this app does not.
       acceptDownloads: false,
       ...(options.env === undefined ? {} : { env: options.env }),
-      ...(options.device === undefined ? {} : deviceEmulation(options.device)),
+      // With a window, playwright-core would put a mobile page in a browser window of its own.
+      ...(options.device === undefined || !options.headless ? {} : deviceEmulation(options.device)),
+      // With a window, the app window of --app is the one page; the tab playwright-core opens
+      // besides would be a browser window.
+      ...(options.headless ? {} : { ignoreDefaultArgs: ['about:blank'] }),
     });
   } catch (error) {
     rmSync(profile, { recursive: true, force: true });
@@ -155,6 +338,19 @@ export async function openBrowserWindow(options: BrowserOptions): Promise<Browse
     browser.newBrowserCDPSession(),
     session.send('Page.getFrameTree'),
   ]);
+  if (options.device !== undefined && !options.headless) {
+    await emulateInWindow(session, options.device);
+  }
+  if (options.device !== undefined) {
+    // A phone's finger, not a mouse: a drag reaches the page's touch handlers.
+    await session.send('Emulation.setEmitTouchEventsForMouse', {
+      enabled: true,
+      configuration: 'mobile',
+    });
+  }
+  await denyPrompts(browserSession);
+  const keepOnePage = (opened: Page) => void closeUnlessPageOpened(opened, page);
+  context.on('page', keepOnePage);
   return {
     context,
     page,
@@ -163,6 +359,7 @@ export async function openBrowserWindow(options: BrowserOptions): Promise<Browse
     browserSession,
     headless: options.headless,
     async close() {
+      context.off('page', keepOnePage);
       await context.close().catch(() => undefined); // Already gone when the player closed the window.
       rmSync(profile, { recursive: true, force: true });
     },

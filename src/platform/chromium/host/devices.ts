@@ -34,12 +34,32 @@ export function webViewUserAgent(device: DeviceName, engineVersion: string): str
   );
 }
 
+/**
+ * The user agent Chromium sends from a window on a desktop: its platform
+ * token and major version, the rest of the version given as zeros, as
+ * Chromium itself gives it.
+ */
+export function desktopUserAgent(engineVersion: string, platform: NodeJS.Platform): string {
+  const system =
+    platform === 'darwin'
+      ? 'Macintosh; Intel Mac OS X 10_15_7'
+      : platform === 'win32'
+        ? 'Windows NT 10.0; Win64; x64'
+        : 'X11; Linux x86_64';
+  const major = engineVersion.split('.')[0] ?? '120';
+  return (
+    `Mozilla/5.0 (${system}) AppleWebKit/537.36 (KHTML, like Gecko) ` +
+    `Chrome/${major}.0.0.0 Safari/537.36`
+  );
+}
+
 /** The engine's version as its --version line gives it, or a plain major version when it says none. */
 export function engineVersionOf(versionLine: string): string {
   return /\b(\d+\.\d+\.\d+\.\d+)\b/.exec(versionLine)?.[1] ?? '120.0.0.0';
 }
 
-function readEngineVersion(executablePath: string): string {
+/** The engine's version, from its --version line. */
+export function readEngineVersion(executablePath: string): string {
   try {
     // Some distributions wrap the browser in a script that also writes warnings; the line is still there.
     const output = execFileSync(executablePath, ['--version'], {
@@ -65,4 +85,31 @@ export function deviceProfile(device: DeviceName, executablePath: string): Devic
 
 export function isDeviceName(text: string): text is DeviceName {
   return (DEVICE_NAMES as readonly string[]).includes(text);
+}
+
+/** Where a device's screen goes on the desktop's screen: its window, in the window's own units. */
+export interface DevicePlacement {
+  /** Window pixels to one CSS pixel of the device: the device's screen scaled to fit. */
+  readonly scale: number;
+  /** The window's top-left corner, centred on the screen. */
+  readonly left: number;
+  readonly top: number;
+}
+
+/**
+ * The device's landscape screen scaled to fit `area` (the window the person
+ * asked for, or the whole screen) and centred on `screen`, both in pixels.
+ */
+export function devicePlacement(
+  device: { readonly width: number; readonly height: number },
+  area: { readonly width: number; readonly height: number },
+  screen: { readonly width: number; readonly height: number },
+): DevicePlacement {
+  const fit = Math.min(area.width / device.width, area.height / device.height);
+  const scale = Math.floor(fit * 1000) / 1000;
+  return {
+    scale,
+    left: Math.max(0, Math.round((screen.width / scale - device.width) / 2)),
+    top: Math.max(0, Math.round((screen.height / scale - device.height) / 2)),
+  };
 }
