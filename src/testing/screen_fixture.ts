@@ -1,3 +1,4 @@
+import type { AppLinks } from '../platform/app_links';
 import { VelkorbWebView } from '../screen/velkorb_web_view';
 import { FakeTimers } from './fake_timers';
 import { FakeScreenHost, MemoryAppLinks, RecordingLauncher, ScriptedPicker } from './fake_services';
@@ -7,12 +8,12 @@ export const TEST_SITE = 'https://game.example/';
 export const TEST_HOME = 'https://game.example/?pwa_bypass=1';
 
 /** Everything around one screen, with the screen created and its first load awaited. */
-export async function createScreen(
+export async function createScreen<Links extends AppLinks = MemoryAppLinks>(
   velkorbUrl = TEST_SITE,
   /** Runs as soon as the controller exists, before the first load goes out. */
   prepare?: (controller: MemoryPageController, host: FakeScreenHost) => void,
   /** The links the system gives the app; none started it unless the test says so. */
-  links = new MemoryAppLinks(),
+  links: Links = new MemoryAppLinks() as AppLinks as Links,
 ) {
   const pageHost = new MemoryPageHost();
   const timers = new FakeTimers();

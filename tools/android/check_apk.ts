@@ -9,6 +9,7 @@ import { parseBadging, parseXmlTree, xmlResourceFiles } from './apk_facts';
 import { appVersionOf } from './app_version';
 import { runTool } from './debian_tools';
 import { ABI, APP_ID, MIN_SDK, TARGET_SDK } from './release_targets';
+import { appLinkHostOf } from '../../src/platform/android/build_setting';
 
 const apk = process.argv[2];
 if (apk === undefined) {
@@ -26,6 +27,8 @@ const expected: ReleaseExpectations = {
   targetSdk: TARGET_SDK,
   abi: ABI,
   queries: ['VIEW https', 'VIEW tel', 'VIEW mailto'],
+  // The host the build took from the same VELKORB_URL.
+  appLinkHost: appLinkHostOf(process.env.VELKORB_URL).host,
 };
 
 const problems: string[] = [];

@@ -10,6 +10,9 @@ import { FRAMEWORK_RES, runTool } from './debian_tools';
 import { mergeAppResources } from './resource_merge';
 import { frameworkValuesXml, libraryValuesXml, manifestForOlderTools } from './resource_stand_ins';
 import { APP_ID, COMPILE_SDK, MIN_SDK, TARGET_SDK } from './release_targets';
+import { appLinkProblems } from './apk_expectations';
+import { parseXmlTree } from './apk_facts';
+import { appLinkHostOf } from '../../src/platform/android/build_setting';
 
 const root = resolve(import.meta.dirname, '../..');
 const appResources = resolve(process.argv[2] ?? join(root, 'App_Resources'));
@@ -45,12 +48,14 @@ mergeAppResources({
   compileSdk: COMPILE_SDK,
 });
 
-// Gradle's manifest merger gives the manifest its package from the app id.
+// Gradle's manifest merger gives the manifest its package from the app id,
+// and the App Link host from the placeholder app.gradle sets from VELKORB_URL.
+const linkHost = appLinkHostOf(process.env.VELKORB_URL);
+if (linkHost.problem !== null) console.log(`note ${linkHost.problem}`);
 const manifest = join(src, 'main', 'AndroidManifest.xml');
-const manifestText = readFileSync(manifest, 'utf8').replace(
-  '<manifest ',
-  `<manifest package="${APP_ID}" `,
-);
+const manifestText = readFileSync(manifest, 'utf8')
+  .replace('<manifest ', `<manifest package="${APP_ID}" `)
+  .replaceAll('${velkorbLinkHost}', linkHost.host);
 writeFileSync(manifest, manifestForOlderTools(manifestText));
 
 const framework = standInSource('framework', 'android', frameworkValuesXml());
@@ -107,5 +112,18 @@ step('link the app resources and manifest', 'aapt2', [
   join(work, 'app.zip'),
 ]);
 
+const linked = runTool('aapt2', [
+  'dump',
+  'xmltree',
+  '--file',
+  'AndroidManifest.xml',
+  join(work, 'resources.apk'),
+]);
 rmSync(work, { recursive: true, force: true });
+const linkProblems = linked.ok
+  ? appLinkProblems(parseXmlTree(linked.output), linkHost.host)
+  : [`aapt2 dump xmltree of the linked manifest failed: ${linked.output}`];
+for (const problem of linkProblems) console.log(`FAIL ${problem}`);
+if (linkProblems.length > 0) process.exit(1);
 console.log(`ok   resources and manifest of ${appResources} link`);
+console.log(`ok   the manifest takes verified links to ${linkHost.host}`);
