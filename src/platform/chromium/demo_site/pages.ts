@@ -204,3 +204,43 @@ export function heavyPicture(bytes: number): string {
   const close = '--><rect width="320" height="180" fill="#24406b"/></svg>';
   return open + 'x'.repeat(Math.max(0, bytes - open.length - close.length)) + close;
 }
+
+/** The demo's sign-in: its own account provider on the other origin, and well-known ones. */
+export function signInPage(site: SiteAddresses): string {
+  const callback = encodeURIComponent(`${site.origin}/auth/callback`);
+  return layout(
+    'Sign in',
+    `<h1>Sign in</h1>
+<p>The demo provider is the same server under another name: the app hands its page to the browser, and its answer comes back into the app as a link.</p>
+<ul>
+  <li><a id="demo-provider" href="${site.otherOrigin}/provider/authorize?client_id=velkorb-demo&amp;redirect_uri=${callback}&amp;state=demo-state">sign in with the demo provider</a></li>
+  <li><a id="google" href="https://accounts.google.com/o/oauth2/v2/auth?client_id=velkorb-demo&amp;response_type=code&amp;redirect_uri=${callback}">sign in with Google</a></li>
+  <li><a id="github" href="https://github.com/login/oauth/authorize?client_id=velkorb-demo">sign in with GitHub</a></li>
+  <li><button id="facebook">sign in with Facebook</button></li>
+</ul>
+<script>
+  document.getElementById('facebook').addEventListener('click', () => {
+    window.open('https://www.facebook.com/v19.0/dialog/oauth?client_id=velkorb-demo');
+  });
+</script>`,
+  );
+}
+
+/** The demo provider's page: it asks the player for a click before it answers the site. */
+export function providerPage(approve: string): string {
+  return layout(
+    'Demo account provider',
+    `<h1>Demo account provider</h1>
+<p>VelkOrb demo game would like to know who you are.</p>
+<p><a id="approve" href="${escapeHtml(approve)}"><button>continue as Demo Player</button></a></p>`,
+  );
+}
+
+/** Where the callback sends the player: says whether the session cookie came. */
+export function signedInPage(player: string | null): string {
+  return layout(
+    'Signed in',
+    `<h1 id="signed-in">${player === null ? 'Not signed in' : `Signed in as ${escapeHtml(player)}`}</h1>
+<p><a id="home" href="/">back to the game</a></p>`,
+  );
+}
