@@ -2,7 +2,7 @@ import type { Launcher } from '../platform/launcher';
 import type { NavigationDecision } from '../platform/page_host';
 import type { Address } from '../address/address';
 import { readPageAddress, SCHEME } from '../address/page_address';
-import { ignoreFailure } from '../screen/ignore_failure';
+import { ignoreFailure } from '../shared/ignore_failure';
 
 /** Where a top-level navigation goes: stays in the app, goes to another app, or nowhere. */
 export type NavigationOutcome =

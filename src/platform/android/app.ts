@@ -97,7 +97,7 @@ const components: PlatformComponent[] = [
     },
   },
 ];
-const platform: Platform = {
+const platform: Platform<VelkorbApp> = {
   display: new AndroidDisplayControl(activityDisplayHost),
   components,
   printLine,
