@@ -43,6 +43,9 @@ Options:
   --trust-certificate FILE
                         trust the site's own certificate (PEM) by its key, as the
                         demo site's is; other certificate errors stay refused
+  --link URL            start as a tapped link to the site starts the app: a page
+                        of the site opens in place of home, any other link is
+                        ignored; a path alone (/level/2) is a page of the site
   --help                show this text
 
 Settings: VELKORB_URL (the site), VELKORB_CHROMIUM (the browser to run).
@@ -58,6 +61,7 @@ export interface CliOptions {
   readonly stay: boolean;
   readonly device: DeviceName | null;
   readonly trustCertificate: string | null;
+  readonly link: string | null;
   readonly help: boolean;
 }
 
@@ -80,6 +84,7 @@ export function parseCli(args: readonly string[]): CliOptions {
         stay: { type: 'boolean', default: false },
         device: { type: 'string' },
         'trust-certificate': { type: 'string' },
+        link: { type: 'string' },
         help: { type: 'boolean', default: false },
       },
       strict: true,
@@ -104,6 +109,7 @@ export function parseCli(args: readonly string[]): CliOptions {
     stay: parsed.values.stay,
     device: device ?? null,
     trustCertificate: parsed.values['trust-certificate'] ?? null,
+    link: parsed.values.link ?? null,
     help: parsed.values.help,
   };
 }
@@ -191,7 +197,10 @@ export async function runCli(
       width: options.width,
       height: options.height,
       fullScreen: !options.windowed,
+      // https addresses go to a browser of their own; tel and mailto to the desktop's opener.
       launcher: new DesktopLauncher(),
+      handOff: true,
+      startLink: linkOf(options.link, velkorbUrl),
       picker: new DesktopFilePicker(),
       pinnedKeys,
       trace,
@@ -246,6 +255,16 @@ function outcome(
   }
   say(`velkorb: ${url} loaded`);
   return EXIT.ok;
+}
+
+/** The --link address; a path alone is a page of the site, for the demo site's changing port. */
+export function linkOf(link: string | null, velkorbUrl: string): string | null {
+  if (link === null || !link.startsWith('/') || link.startsWith('//')) return link;
+  try {
+    return new URL(link, velkorbUrl).href;
+  } catch {
+    return link;
+  }
 }
 
 function untilClosed(app: DesktopApp): Promise<void> {

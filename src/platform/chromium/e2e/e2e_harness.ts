@@ -131,6 +131,10 @@ export interface TestAppOptions {
   readonly timerScale?: number;
   /** The window's size before start-up asks for landscape. */
   readonly size?: { readonly width: number; readonly height: number };
+  /** https hand-offs go to a browser of their own instead of the recording launcher. */
+  readonly handOff?: boolean;
+  /** The link the app is started by. */
+  readonly startLink?: string;
 }
 
 /** The app in headless Chromium with a recording launcher and a scripted picker. */
@@ -161,6 +165,8 @@ export class TestApp {
         PATH: `${openers.folder}${delimiter}${process.env.PATH ?? ''}`,
       },
       printLine: () => undefined,
+      handOff: options.handOff ?? false,
+      startLink: options.startLink ?? null,
     });
     return new TestApp(app, launcher, picker, openers);
   }
