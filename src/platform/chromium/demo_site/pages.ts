@@ -226,14 +226,29 @@ export function signInPage(site: SiteAddresses): string {
   );
 }
 
-/** The demo provider's page: it asks the player for a click before it answers the site. */
+/** The demo provider's page, a site of its own: it asks the player for a click before it answers. */
 export function providerPage(approve: string): string {
-  return layout(
-    'Demo account provider',
-    `<h1>Demo account provider</h1>
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Demo account provider</title>
+<style>
+  body { margin: 0; min-height: 100vh; display: grid; place-items: center;
+    font: 16px/1.45 system-ui, sans-serif; color: #202124; background: #f1f3f4; }
+  .card { background: #fff; border-radius: 12px; padding: 28px 36px; box-shadow: 0 1px 4px #0003; }
+  h1 { margin: 0 0 8px; font-size: 22px; }
+  a.button { display: inline-block; margin-top: 12px; padding: 8px 18px; border-radius: 6px;
+    color: #fff; background: #1a73e8; text-decoration: none; }
+</style>
+</head>
+<body><div class="card">
+<h1>Demo account provider</h1>
 <p>VelkOrb demo game would like to know who you are.</p>
-<p><a id="approve" href="${escapeHtml(approve)}"><button>continue as Demo Player</button></a></p>`,
-  );
+<a class="button" id="approve" href="${escapeHtml(approve)}">continue as Demo Player</a>
+</div></body>
+</html>`;
 }
 
 /** Where the callback sends the player: says whether the session cookie came. */

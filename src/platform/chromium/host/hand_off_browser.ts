@@ -32,14 +32,15 @@ export interface HandOffBrowserOptions {
 export class HandOffBrowser {
   private context: Promise<BrowserContext> | null = null;
   private readonly profile = mkdtempSync(join(tmpdir(), 'velkorb-browser-'));
-  private readonly pages = new Set<Page>();
+  /** Each window, with its watch being set up or set up. */
+  private readonly pages = new Map<Page, Promise<void>>();
   private closed = false;
 
   constructor(private readonly options: HandOffBrowserOptions) {}
 
   /** The windows open now. */
   get windows(): readonly Page[] {
-    return [...this.pages];
+    return [...this.pages.keys()];
   }
 
   /** The browser's own context, once a hand-off started it; for tests that read its cookies. */
@@ -89,11 +90,21 @@ export class HandOffBrowser {
     return this.context;
   }
 
-  /** Holds each top-level request of the home origin in `page`, every redirect hop included. */
-  private async watch(page: Page): Promise<void> {
-    if (this.pages.has(page)) return;
-    this.pages.add(page);
+  /**
+   * Holds each top-level request of the home origin in `page`, every redirect
+   * hop included. A new page is reported twice (its opener's answer and the
+   * context's event), and both wait for the one watch.
+   */
+  private watch(page: Page): Promise<void> {
+    const known = this.pages.get(page);
+    if (known !== undefined) return known;
+    const watching = this.startWatching(page);
+    this.pages.set(page, watching);
     page.once('close', () => this.pages.delete(page));
+    return watching;
+  }
+
+  private async startWatching(page: Page): Promise<void> {
     const origin = this.options.homeOrigin;
     if (origin === null) return;
     const session = await page.context().newCDPSession(page);
