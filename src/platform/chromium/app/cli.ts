@@ -14,6 +14,7 @@ import { DemoSite } from '../demo_site/server';
 import { DesktopFilePicker } from '../host/file_picker';
 import { DesktopLauncher } from '../host/launcher';
 import { Trace, type TracedEvent } from '../host/trace';
+import { inboxPath, LinkInbox, sendLink } from './link_inbox';
 
 export const EXIT = {
   ok: 0,
@@ -45,7 +46,8 @@ Options:
                         demo site's is; other certificate errors stay refused
   --link URL            start as a tapped link to the site starts the app: a page
                         of the site opens in place of home, any other link is
-                        ignored; a path alone (/level/2) is a page of the site
+                        ignored; a path alone (/level/2) is a page of the site;
+                        an app already running for the site takes the link
   --help                show this text
 
 Settings: VELKORB_URL (the site), VELKORB_CHROMIUM (the browser to run).
@@ -148,6 +150,12 @@ export async function runCli(
     say(USAGE);
     return EXIT.ok;
   }
+  // An app already running for the site takes the link, as the one activity does on the phone.
+  const inbox = inboxPath(env.VELKORB_URL || 'the demo site');
+  if (options.link !== null && (await sendLink(inbox, options.link))) {
+    say(`velkorb: gave ${options.link} to the app already running`);
+    return EXIT.ok;
+  }
   let executablePath: string;
   try {
     executablePath = findChromium(env);
@@ -190,6 +198,7 @@ export async function runCli(
   const settled = trace.waitFor(isSettled, 24 * 3600 * 1000);
 
   let app: DesktopApp | null = null;
+  let linkInbox: LinkInbox | null = null;
   try {
     app = await startDesktopApp({
       velkorbUrl,
@@ -208,6 +217,11 @@ export async function runCli(
       printLine: say,
       ...(options.device === null ? {} : { device: deviceProfile(options.device, executablePath) }),
     });
+    const running = app;
+    const siteUrl = velkorbUrl;
+    linkInbox = await LinkInbox.open(inbox, (link) =>
+      running.openLink(linkOf(link, siteUrl) ?? link),
+    ).catch(() => null);
     const first = await settled;
     if (options.screenshot !== null) {
       await app.renderer.flushed();
@@ -227,6 +241,7 @@ export async function runCli(
     }
     throw error;
   } finally {
+    await linkInbox?.close();
     await app?.close();
     await site?.stop();
     await closeStream(traceFile);
