@@ -258,6 +258,9 @@ describe('the site check of asset links and sign-in links', () => {
         ],
       },
     ]);
+    expect(said).toContain(
+      'check: sign-in with Google, Facebook, which refuse embedded web views: it works in the app only through the hand-off to the browser and the verified link back',
+    );
     expect(html).toContain('Google: refuses embedded web views');
     expect(html).toContain('names org.velkorb.app and its signing certificate');
   }, 90_000);

@@ -308,6 +308,13 @@ async function walkAndReport(
   }
   say(`check: ${appLinks.verdict}`);
   if (appLinks.hostProblem !== null) say(`check: ${appLinks.hostProblem}`);
+  const refusing = report.summary.signInLinks.filter((group) => group.refusesWebView);
+  if (refusing.length > 0) {
+    say(
+      `check: sign-in with ${refusing.map((group) => group.provider).join(', ')}, which refuse embedded web views: ` +
+        'it works in the app only through the hand-off to the browser and the verified link back',
+    );
+  }
   say(`check: report in ${resolve(files.html)} and ${resolve(files.json)}`);
   if (home !== undefined && home.outcome !== 'shown' && home.outcome !== 'timedOut') {
     say(`check: the home page could not be loaded (${home.mainFrameError ?? home.outcome})`);
