@@ -18,12 +18,35 @@ export interface ResourceError {
 }
 
 /**
- * The four events a page host reports. It calls them on the UI event loop,
- * one at a time. Only main-frame navigations are offered to
- * `onNavigationRequest`, which must answer synchronously.
+ * A document the top frame started or committed, whatever started it: the
+ * page, a frame of another site, the engine's own speculative loading.
+ */
+export interface TopDocument {
+  /** The document's address; for an error page, the address that failed. */
+  readonly url: string;
+  /**
+   * The origin the document runs under, as the engine serialises it ("null"
+   * for an opaque one), or null when the host cannot tell: then the screen
+   * reads it from the address.
+   */
+  readonly origin: string | null;
+  /** True once the document replaced the one shown; false at its start. */
+  readonly committed: boolean;
+  /** True for the engine's own error page in place of the document. */
+  readonly isErrorPage?: boolean;
+}
+
+/**
+ * The events a page host reports. It calls them on the UI event loop, one
+ * at a time. Only main-frame navigations are offered to
+ * `onNavigationRequest`, which must answer synchronously. `onTopDocument`
+ * hears of every document of the top frame, offered to the policy or not,
+ * before that document's page-started event; on prevent the host stops it
+ * and reports no page events for it.
  */
 export interface NavigationHandlers {
   readonly onNavigationRequest: (request: NavigationRequest) => NavigationDecision;
+  readonly onTopDocument: (document: TopDocument) => NavigationDecision;
   readonly onPageStarted: (url: string) => void;
   readonly onPageFinished: (url: string) => void;
   readonly onResourceError: (error: ResourceError) => void;

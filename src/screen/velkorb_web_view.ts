@@ -5,6 +5,7 @@ import type {
   NavigationRequest,
   PageHostController,
   ResourceError,
+  TopDocument,
 } from '../platform/page_host';
 import type { ScreenHost } from '../platform/screen_host';
 import type { OneShotTimer } from '../platform/timers';
@@ -18,6 +19,7 @@ import { checkHomeAddress, homeAddressOf } from './home_address';
 import { ignoreFailure } from '../shared/ignore_failure';
 import type { ScreenServices } from './screen_services';
 import { texts } from './texts';
+import { originOfDocument } from './top_document';
 
 /** Seconds a page may load before the error panel offers a retry. */
 export const LOAD_WATCHDOG_SECONDS = 20;
@@ -83,6 +85,12 @@ export class _VelkorbWebViewState {
   private startAddress: string | undefined;
   private firstLoadIssued = false;
   private stopLinks: (() => void) | undefined;
+  /** The last page of the site the top frame committed: where a stopped document returns to. */
+  private sitePage: string | null = null;
+  /** The origin of the document the top frame shows now, as far as the screen heard. */
+  private shownOrigin: string | null = null;
+  /** The address of the last document stopped, so that its start and commit hand it off once. */
+  private lastStopped: string | null = null;
 
   constructor(
     private readonly services: ScreenServices,
@@ -141,6 +149,7 @@ export class _VelkorbWebViewState {
   private handlers(): NavigationHandlers {
     return {
       onNavigationRequest: (request) => this._onNavigationRequest(request),
+      onTopDocument: (document) => this._onTopDocument(document),
       onPageStarted: (url) => this._onPageStarted(url),
       onPageFinished: (url) => this._onPageFinished(url),
       onResourceError: (error) => this._onResourceError(error),
@@ -184,6 +193,48 @@ export class _VelkorbWebViewState {
       return;
     }
     void this.openLinkPage(page);
+  }
+
+  /**
+   * The second line behind the policy: a document of another origin that
+   * reached the top frame by a way the policy was never asked about (a frame
+   * of another site navigating the top, a post the phone's web view does not
+   * offer) is stopped; the policy hands its address on as it would a tap on
+   * a link, and a document that was already shown gives way to the page the
+   * player was on.
+   */
+  _onTopDocument(document: TopDocument): NavigationDecision {
+    const homeOrigin = this._home.origin ?? '';
+    const origin = originOfDocument(document, this.shownOrigin);
+    if (origin === homeOrigin) {
+      if (document.committed) this.tookSitePage(document);
+      return 'navigate';
+    }
+    if (this.lastStopped !== document.url) {
+      this.lastStopped = document.url;
+      handleNavigationRequest(document.url, homeOrigin, this.launcher);
+    }
+    if (document.committed) void this.returnToSitePage();
+    return 'prevent';
+  }
+
+  private tookSitePage(document: TopDocument): void {
+    this.shownOrigin = this._home.origin ?? null;
+    this.lastStopped = null;
+    if (document.isErrorPage !== true && this.isSitePage(document.url)) {
+      this.sitePage = document.url;
+    }
+  }
+
+  /** Back to the page the player was on, or home; the watchdog covers a return that hangs. */
+  private async returnToSitePage(): Promise<void> {
+    if (this.disposed) return;
+    if (this.mounted) this.setState({ _loading: true, _hasError: false });
+    try {
+      await this.loadWatched(this.sitePage ?? this._home.toString());
+    } catch {
+      // The watchdog armed for the return ends on the error panel and its retry.
+    }
   }
 
   _onPageStarted(_url: string): void {

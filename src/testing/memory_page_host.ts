@@ -107,6 +107,24 @@ export class MemoryPageController implements PageHostController {
     return decision;
   }
 
+  /**
+   * The top frame starts or commits a document by a way no navigation
+   * request saw; a committed one is in the history before the screen hears of it.
+   */
+  showDocument(
+    url: string,
+    report: { origin?: string | null; committed?: boolean; isErrorPage?: boolean } = {},
+  ): NavigationDecision {
+    const committed = report.committed ?? true;
+    if (committed) this.commit(url);
+    return this.events.onTopDocument({
+      url,
+      origin: report.origin ?? null,
+      committed,
+      ...(report.isErrorPage === undefined ? {} : { isErrorPage: report.isErrorPage }),
+    });
+  }
+
   /** Where the history stands, for assertions. */
   get entries(): readonly string[] {
     return this.history.slice(0, this.index + 1);

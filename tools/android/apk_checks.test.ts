@@ -3,6 +3,8 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { releaseProblems, type ReleaseExpectations } from './apk_expectations';
 import {
+  builtVelkorbUrlOf,
+  loadAlignmentsOf,
   linkFiltersOf,
   parseBadging,
   parseXmlTree,
@@ -28,7 +30,8 @@ const expected: ReleaseExpectations = {
   targetSdk: 35,
   abi: 'arm64-v8a',
   queries: ['VIEW https', 'VIEW tel', 'VIEW mailto'],
-  appLinkHost: 'velkorb.example',
+  velkorbUrl: 'https://play.velkorb.org/',
+  pageSize: 16384,
 };
 
 describe('reading what the tools say of an APK', () => {
@@ -58,7 +61,7 @@ describe('reading what the tools say of an APK', () => {
         actions: ['android.intent.action.VIEW'],
         categories: ['android.intent.category.DEFAULT', 'android.intent.category.BROWSABLE'],
         schemes: ['https'],
-        hosts: ['velkorb.example'],
+        hosts: ['play.velkorb.org'],
       },
     ]);
   });
@@ -92,6 +95,41 @@ describe('reading what the tools say of an APK', () => {
       'res/xml/network_security_config.xml',
     ]);
   });
+
+  it('lists them in the protobuf format of an App Bundle too', () => {
+    expect(
+      xmlResourceFiles(
+        [
+          '  type xml id=08 entryCount=1',
+          '    resource 0x7f080000 xml/locales_config',
+          '      () (file) res/xml/locales_config.xml type=protoXML src=/x/locales_config.xml:0',
+        ].join('\n'),
+      ),
+    ).toEqual(['res/xml/locales_config.xml']);
+  });
+
+  it('reads the alignment of every LOAD segment, flags with spaces included', () => {
+    // readelf -lW on the runtime's arm64 library, trimmed.
+    const readelf = [
+      '  Type           Offset   VirtAddr           PhysAddr           FileSiz  MemSiz   Flg Align',
+      '  PHDR           0x000040 0x0000000000000040 0x0000000000000040 0x0001f8 0x0001f8 R   0x8',
+      '  LOAD           0x000000 0x0000000000000000 0x0000000000000000 0x19569c0 0x19569c0 R E 0x4000',
+      '  LOAD           0x19569c0 0x000000000195a9c0 0x000000000195a9c0 0x06b6f8 0x06c640 RW  0x1000',
+      '  DYNAMIC        0x19b3068 0x00000000019b7068 0x00000000019b7068 0x0001f0 0x0001f0 RW  0x8',
+      '  GNU_STACK      0x000000 0x0000000000000000 0x0000000000000000 0x000000 0x000000 RW  0',
+    ].join('\n');
+    expect(loadAlignmentsOf(readelf)).toEqual([0x4000, 0x1000]);
+  });
+
+  it.each<[string, string | null]>([
+    ['ce={velkorbUrl:"https://play.velkorb.org/",pageHost:x}', 'https://play.velkorb.org/'],
+    ['{velkorbUrl: "https://a.org/?q=\\"x\\"", y}', 'https://a.org/?q="x"'],
+    ['a={velkorbUrl:"https://a.org/"},b={velkorbUrl:"https://a.org/"}', 'https://a.org/'],
+    ['a={velkorbUrl:"https://a.org/"},b={velkorbUrl:"https://b.org/"}', null],
+    ['ce={velkorbUrl:e,pageHost:x}', null],
+  ])('reads the home address out of %j', (bundle, url) => {
+    expect(builtVelkorbUrlOf(bundle)).toBe(url);
+  });
 });
 
 describe('what a release APK must be', () => {
@@ -102,11 +140,22 @@ describe('what a release APK must be', () => {
   ): string[] =>
     releaseProblems(
       {
+        kind: 'apk',
         badging: parseBadging(badgingText),
         manifest: parseXmlTree(manifestText),
         xmlResources: Object.fromEntries(
           Object.entries(xmlResources).map(([path, text]) => [path, parseXmlTree(text)]),
         ),
+        velkorbUrl: 'https://play.velkorb.org/',
+        nativeLibraries: [
+          {
+            path: 'lib/arm64-v8a/libNativeScript.so',
+            stored: true,
+            dataStart: 16384,
+            loadAlignments: [16384, 16384, 16384],
+          },
+        ],
+        bundleConfig: null,
       },
       expected,
     );
@@ -165,21 +214,20 @@ describe('what a release APK must be', () => {
   const LINK_FILTER = 'E: intent-filter (line=57)';
   const AUTO_VERIFY =
     '                A: http://schemas.android.com/apk/res/android:autoVerify(0x010104ee)=true\n';
-  const HOST = '"velkorb.example" (Raw: "velkorb.example")';
+  const HOST = '"play.velkorb.org" (Raw: "play.velkorb.org")';
   it.each([
     [
       'without autoVerify',
       AUTO_VERIFY,
       '',
-      ['the intent filter for velkorb.example lacks autoVerify="true"'],
+      ['the intent filter for play.velkorb.org lacks autoVerify="true"'],
     ],
     [
       'for another host',
       HOST,
       '"play.other.example" (Raw: "play.other.example")',
       [
-        'the manifest has no App Link intent filter for velkorb.example (it names play.other.example)',
-        'the manifest takes links to play.other.example too',
+        'the manifest has no App Link intent filter for play.velkorb.org (it names play.other.example)',
       ],
     ],
     [
@@ -195,7 +243,7 @@ describe('what a release APK must be', () => {
       '"android.intent.category.BROWSABLE" (Raw: "android.intent.category.BROWSABLE")',
       '"android.intent.category.ALTERNATIVE" (Raw: "android.intent.category.ALTERNATIVE")',
       [
-        'the intent filter for velkorb.example lacks the categories android.intent.category.BROWSABLE',
+        'the intent filter for play.velkorb.org lacks the categories android.intent.category.BROWSABLE',
       ],
     ],
     [

@@ -231,15 +231,20 @@ function uriArray(addresses: readonly string[]): androidNative.Array<android.net
 
 /** What the client of a window the page opened tells the page host. */
 export interface WindowEvents {
-  /** The window's first address, which goes to the policy; the window is done. */
-  address(url: string): void;
+  /**
+   * An address the window is to load. True when it was the window's address,
+   * which went to the policy, and the window is done; false when it is no
+   * address to hand on (the about:blank a page opens a window on), which the
+   * window loads itself while it waits for the next.
+   */
+  address(url: string): boolean;
   /** The window's renderer died, or it is done: it must be destroyed. */
   gone(): void;
 }
 
 /**
- * The client of a window the page opened: it loads nothing and hands its
- * first address on, once.
+ * The client of a window the page opened: it loads nothing but a blank
+ * page, and hands its first real address on, once.
  */
 @NativeClass
 export class WindowAddressClient extends android.webkit.WebViewClient {
@@ -262,9 +267,11 @@ export class WindowAddressClient extends android.webkit.WebViewClient {
   ): boolean {
     return guarded(true, () => {
       const events = this.events;
-      this.events = null;
-      events?.address(typeof target === 'string' ? target : target.getUrl().toString());
-      return true;
+      const url = typeof target === 'string' ? target : target.getUrl().toString();
+      if (events === null) return true;
+      const taken = events.address(url);
+      if (taken) this.events = null;
+      return taken;
     });
   }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileChooserHook, FileChooserRequest } from '../file_chooser_hook';
-import type { NavigationHandlers, ResourceError } from '../page_host';
+import type { NavigationHandlers, ResourceError, TopDocument } from '../page_host';
 
 // The page host runs against a small stand-in for the few android.webkit and
 // androidx.webkit classes it touches; the runtime's class binding is the identity.
@@ -201,10 +201,17 @@ function setUp(originRule: string | null = HOME_RULE) {
     errors: [] as ResourceError[],
   };
   const asked: string[] = [];
+  const documents: TopDocument[] = [];
   const handlers: NavigationHandlers = {
     onNavigationRequest: ({ url }) => {
       asked.push(url);
       return url.includes('stay') ? 'navigate' : 'prevent';
+    },
+    onTopDocument: (document) => {
+      documents.push(document);
+      return document.url.includes('stay') || document.url.startsWith('about:')
+        ? 'navigate'
+        : 'prevent';
     },
     onPageStarted: (url) => events.started.push(url),
     onPageFinished: (url) => events.finished.push(url),
@@ -216,6 +223,7 @@ function setUp(originRule: string | null = HOME_RULE) {
     handlers,
     events,
     asked,
+    documents,
     newPages,
     client: webView.webViewClient as WebViewClientCalls,
     chrome: webView.chromeClient as ChromeClientCalls,
@@ -382,6 +390,7 @@ describe('the web view client', () => {
     };
     await controller.setNavigationHandlers({
       onNavigationRequest: failing,
+      onTopDocument: failing,
       onPageStarted: failing,
       onPageFinished: failing,
       onResourceError: failing,
@@ -610,6 +619,29 @@ describe('a window the page opens', () => {
     await settled();
     expect(request.window?.destroyed).toBe(true);
   });
+
+  it.each([
+    ['https://other.example/', []],
+    ['https://velkorb.example/stay', ['https://velkorb.example/stay']],
+  ])(
+    'opened on about:blank loads that itself, and its later address %s goes to the policy',
+    async (later, loaded) => {
+      const { controller, chrome, handlers, webView, asked } = setUp();
+      await controller.setNavigationHandlers(handlers);
+      const request = windowRequest();
+      chrome.onCreateWindow(null, false, true, request);
+      const client = request.window?.webViewClient as WebViewClientCalls;
+      // The window shows its blank page itself; the main web view loads nothing.
+      expect(client.shouldOverrideUrlLoading(null, mainFrameRequest('about:blank'))).toBe(false);
+      expect(webView.loaded).toEqual([]);
+      expect(request.window?.destroyed).toBe(false);
+      expect(client.shouldOverrideUrlLoading(null, mainFrameRequest(later))).toBe(true);
+      expect(asked).toEqual([later]);
+      expect(webView.loaded).toEqual(loaded);
+      await settled();
+      expect(request.window?.destroyed).toBe(true);
+    },
+  );
 
   it('is refused while the screen has installed no handlers', () => {
     const { chrome } = setUp();

@@ -34,6 +34,11 @@ const _chooserModes: {
 } = CHOOSER_MODES;
 void _chooserModes;
 
+/** An about: address, which a window the page opened may load while it waits for its own. */
+function isAboutAddress(url: string): boolean {
+  return /^\s*about:/i.test(url);
+}
+
 /** Destroys a web view once the native callback that ended it has returned, never inside it. */
 function destroyLater(webView: android.webkit.WebView): void {
   setTimeout(() => webView.destroy(), 0);
@@ -286,9 +291,13 @@ export class WebPageHostController implements PageHostController, PageEvents {
       new WindowAddressClient({
         address: (url) => {
           // A window destroyed for waiting too long loads nothing any more.
-          if (!this.windows.has(window)) return;
+          if (!this.windows.has(window)) return true;
+          // The page opened it blank and sets its address later: that one is
+          // the window's address, and about:blank is no page to show here.
+          if (isAboutAddress(url)) return false;
           destroy();
           if (!this.preventNavigation(url)) this.webView.loadUrl(url);
+          return true;
         },
         gone: destroy,
       }),

@@ -49,6 +49,8 @@ export interface DesktopAppOptions {
   readonly printLine?: (line: string) => void;
   /** An Android device to emulate instead of the desktop window. */
   readonly device?: DeviceProfile;
+  /** Chromium's host resolver rules; only tests give any. */
+  readonly hostResolverRules?: string;
   /**
    * Runs once the window is open, before the app starts in it: a tool that
    * watches the app sets up its own DevTools session here, so that it sees
@@ -125,6 +127,9 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     pinnedKeys: options.pinnedKeys ?? [],
     ...(options.browserEnv === undefined ? {} : { env: options.browserEnv }),
     ...(options.device === undefined ? {} : { device: options.device }),
+    ...(options.hostResolverRules === undefined
+      ? {}
+      : { hostResolverRules: options.hostResolverRules }),
   });
   let handOffBrowser: HandOffBrowser | null = null;
   try {
@@ -163,6 +168,9 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
             onHomePage: (url) => links.send(url),
             trace,
             ...(options.browserEnv === undefined ? {} : { env: options.browserEnv }),
+            ...(options.hostResolverRules === undefined
+              ? {}
+              : { hostResolverRules: options.hostResolverRules }),
           })
         : null;
     const launcher = new TracedLauncher(

@@ -259,3 +259,22 @@ export function signedInPage(player: string | null): string {
 <p><a id="home" href="/">back to the game</a></p>`,
   );
 }
+
+/** The board's colour, drawn over the whole window. */
+export const BOARD_COLOUR = '#2e9d4f';
+
+/** A game that draws its board a moment after its load event, as many do once their assets are in. */
+export function boardPage(): string {
+  return layout(
+    'A board drawn after load',
+    `<canvas id="board" style="position: fixed; inset: 0; width: 100%; height: 100%"></canvas>
+<script>
+  addEventListener('load', () => setTimeout(() => {
+    const board = document.getElementById('board');
+    const context = board.getContext('2d');
+    context.fillStyle = '${BOARD_COLOUR}';
+    context.fillRect(0, 0, board.width, board.height);
+  }, 300));
+</script>`,
+  );
+}

@@ -5,6 +5,7 @@ import type { Duplex } from 'node:stream';
 import type { LocalCertificate } from '../host/certificates';
 import { DEMO_ASSET_LINKS } from './asset_links';
 import {
+  boardPage,
   brokenImagePage,
   framePage,
   hangingPage,
@@ -43,6 +44,8 @@ export interface DemoSiteOptions {
 export class DemoSite {
   /** Paths with query, in the order requests arrived. */
   readonly requests: string[] = [];
+  /** The user agent each of those requests gave, in the same order. */
+  readonly userAgents: string[] = [];
   private readonly server: Server;
   private readonly sockets = new Set<Duplex>();
   private readonly hanging: ServerResponse[] = [];
@@ -51,8 +54,10 @@ export class DemoSite {
   private constructor(certificate: LocalCertificate) {
     this.server = createServer(
       { key: certificate.key, cert: certificate.cert },
-      (request, response) =>
-        this.answer(request.url ?? '/', response, request.headers.cookie ?? ''),
+      (request, response) => {
+        this.userAgents.push(request.headers['user-agent'] ?? '');
+        this.answer(request.url ?? '/', response, request.headers.cookie ?? '');
+      },
     );
     this.server.on('connection', (socket) => {
       this.sockets.add(socket);
@@ -258,6 +263,8 @@ export class DemoSite {
         return slowPage();
       case '/mixed':
         return mixedContentPage(this.addresses);
+      case '/board':
+        return boardPage();
       default:
         return null;
     }

@@ -135,6 +135,8 @@ export interface TestAppOptions {
   readonly handOff?: boolean;
   /** The link the app is started by. */
   readonly startLink?: string;
+  /** Chromium's host resolver rules, to give real host names a loopback address. */
+  readonly hostResolverRules?: string;
 }
 
 /** The app in headless Chromium with a recording launcher and a scripted picker. */
@@ -167,6 +169,9 @@ export class TestApp {
       printLine: () => undefined,
       handOff: options.handOff ?? false,
       startLink: options.startLink ?? null,
+      ...(options.hostResolverRules === undefined
+        ? {}
+        : { hostResolverRules: options.hostResolverRules }),
     });
     return new TestApp(app, launcher, picker, openers);
   }

@@ -19,6 +19,8 @@ export interface HandOffBrowserOptions {
   readonly onHomePage: (url: string) => void;
   readonly trace: Trace;
   readonly env?: NodeJS.ProcessEnv;
+  /** The app's host resolver rules, so both browsers find the same sites. */
+  readonly hostResolverRules?: string;
 }
 
 /**
@@ -161,6 +163,9 @@ function browserArguments(options: HandOffBrowserOptions): string[] {
   ];
   if (options.pinnedKeys.length > 0) {
     args.push(`--ignore-certificate-errors-spki-list=${options.pinnedKeys.join(',')}`);
+  }
+  if (options.hostResolverRules !== undefined) {
+    args.push(`--host-resolver-rules=${options.hostResolverRules}`);
   }
   return args;
 }
