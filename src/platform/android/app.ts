@@ -114,6 +114,11 @@ Application.android.on('activityCreated', (args) =>
 Application.android.on('activityNewIntent', (args) =>
   guarded(undefined, () => links.newIntent(args.intent as android.content.Intent)),
 );
+Application.on('launch', (args) =>
+  guarded(undefined, () => {
+    if (args.savedInstanceState != null) links.launchRestored();
+  }),
+);
 Application.run({
   create: () => {
     const root = mounts.rootForActivity();

@@ -149,6 +149,18 @@ describe('the intent path', () => {
     expect(first.controller.entries).toEqual([ROOM]);
   });
 
+  it('the activity recreated after its process ended opens home, not its link again', async () => {
+    const links = new LinkIntents();
+    // NativeScript reports the creation without its saved state; the launch event has it.
+    const intent = view(CALLBACK);
+    links.activityCreated(intent, false);
+    links.newIntent(intent);
+    links.launchRestored();
+    links.activityContentShown();
+    const { controller } = await createScreen(undefined, undefined, links);
+    expect(controller.entries).toEqual([TEST_HOME]);
+  });
+
   it('a start from the recent apps, whose intent is the old link, opens home', async () => {
     const { controller } = await startedBy(
       view(ROOM, FakeIntent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY),

@@ -24,6 +24,16 @@ export class LinkIntents implements AppLinks {
     if (!restored) this.startLink = link;
   }
 
+  /**
+   * The app's launch found saved state: the process was ended while the
+   * activity was away, and the system now recreates it. NativeScript reports
+   * that creation as a first one (without its state), so the link it carries
+   * was opened before and is not opened again.
+   */
+  launchRestored(): void {
+    this.startLink = null;
+  }
+
   /** The system gave the activity an intent: the one it was created by, or a new one while it runs. */
   newIntent(intent: android.content.Intent): void {
     const link = readLink(intent);
