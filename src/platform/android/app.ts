@@ -8,7 +8,9 @@ import {
   activityContext,
   activityDisplayHost,
   activityPickerHost,
+  activityStateEvents,
   applicationContext,
+  bundleTools,
   requireActivity,
 } from './activities';
 import { AndroidDisplayControl } from './android_display';
@@ -18,6 +20,7 @@ import { DocumentPicker } from './document_picker';
 import type { MimeTypeMap } from './document_types';
 import { eventLoopTimers } from './event_loop_timers';
 import { guarded, LOG_TAG } from './guarded';
+import { PageStateKeeper } from './page_state';
 import { IntentLauncher } from './intent_launcher';
 import { LinkIntents } from './link_intents';
 import { ScreenMounts } from './screen_mounts';
@@ -73,10 +76,15 @@ const copyDocuments = copyInWorker(() => new Worker('./worker/document_copy_work
 const picker = new DocumentPicker(activityPickerHost, sdkLevel, mimeTypes, copyDocuments);
 const launcher = new IntentLauncher();
 const links = new LinkIntents();
+// Listening from the start: the activity the system brings back is created after this script.
+const pageState = new PageStateKeeper(activityStateEvents, bundleTools);
 const services: ScreenServices = {
   velkorbUrl: __VELKORB_URL__,
-  pageHost: new WebPageHost(activityContext, homeOriginRuleOf(__VELKORB_URL__), () =>
-    picker.forgetPicks(),
+  pageHost: new WebPageHost(
+    activityContext,
+    homeOriginRuleOf(__VELKORB_URL__),
+    () => picker.forgetPicks(),
+    pageState,
   ),
   launcher,
   picker,
