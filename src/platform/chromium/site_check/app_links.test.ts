@@ -1,9 +1,11 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:https';
+import { execFileSync } from 'node:child_process';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, globalAgent, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FRAMEWORK_RES } from '../../../../tools/android/debian_tools';
 import { keystoreCertificate } from '../../../../tools/android/signing_certificate';
 import { TEST_SIGNING_CERTIFICATE } from '../demo_site/asset_links';
 import { startTestSite, type TestSite } from '../e2e/e2e_harness';
@@ -279,6 +281,53 @@ describe('the site check of asset links and sign-in links', () => {
     expect(report.summary.signInLinks).toEqual([]);
     expect(bareRequests).toContain('/.well-known/assetlinks.json');
   }, 90_000);
+
+  /** An APK of `appId` signed with the test signing key, made with aapt2 and apksigner. */
+  function signedApk(appId: string): string {
+    const manifest = join(folder, `${appId}.xml`);
+    writeFileSync(
+      manifest,
+      `<manifest xmlns:android="http://schemas.android.com/apk/res/android" package="${appId}" android:versionCode="1"><uses-sdk android:minSdkVersion="24"/><application/></manifest>`,
+    );
+    const unsigned = join(folder, `${appId}-unsigned.apk`);
+    const apk = join(folder, `${appId}.apk`);
+    execFileSync('aapt2', ['link', '-I', FRAMEWORK_RES, '--manifest', manifest, '-o', unsigned]);
+    copyFileSync(unsigned, apk);
+    const keystore = join(
+      import.meta.dirname,
+      '../../../../tools/android/fixtures/test-signing.p12',
+    );
+    execFileSync('apksigner', ['sign', '--ks', keystore, '--ks-pass', 'pass:velkorb-test', apk]);
+    return apk;
+  }
+
+  it.each([
+    ['the app', 'org.velkorb.app', true, true],
+    ['another app with the same key', 'org.velkorb.other', false, false],
+  ])(
+    'reads the id and the certificate from the APK of %s',
+    async (_case, appId, namesApp, verifies) => {
+      const url = `${test.site.addresses.origin}/sign-in`;
+      const { report } = await checkSite(url, appId, ['--apk', signedApk(appId)]);
+      expect(report.appLinks).toMatchObject({
+        appId,
+        certificate: TEST_SIGNING_CERTIFICATE,
+        found: { state: 'read', namesApp },
+        verifies,
+      });
+    },
+    90_000,
+  );
+
+  it('reads the file again from a site whose key is pinned, a new TLS session each time', async () => {
+    const url = `${test.site.addresses.origin}/.well-known/assetlinks.json`;
+    for (let read = 0; read < 3; read += 1) {
+      const fetched = await fetchFile(url, [test.certificate.pin]);
+      expect([fetched.status, fetched.contentType]).toEqual([200, 'application/json']);
+      // Idle connections end, as the server ends them after a while; TLS sessions stay cached.
+      globalAgent.destroy();
+    }
+  });
 
   it('trusts no certificate for the file that it would not trust for the pages', async () => {
     const fetched = await fetchFile(

@@ -27,7 +27,8 @@ export function fetchFile(url: string, pinnedKeys: readonly string[]): Promise<F
       resolve({ status: null, body: '', contentType: null, location: null, error });
     const outgoing = request(
       url,
-      { method: 'GET', rejectUnauthorized: false, timeout: TIMEOUT_MS },
+      // A connection of its own: a resumed TLS session shows no certificate to check the pin on.
+      { method: 'GET', rejectUnauthorized: false, timeout: TIMEOUT_MS, agent: false },
       (response) => {
         const socket = response.socket as TLSSocket;
         if (!socket.authorized && !isPinned(socket, pinnedKeys)) {
