@@ -247,6 +247,7 @@ export function providerPage(approve: string): string {
 <h1>Demo account provider</h1>
 <p>VelkOrb demo game would like to know who you are.</p>
 <a class="button" id="approve" href="${escapeHtml(approve)}">continue as Demo Player</a>
+<p><a id="approve-window" href="${escapeHtml(approve)}" target="_blank">continue in a new window</a></p>
 </div></body>
 </html>`;
 }

@@ -115,6 +115,27 @@ describe('sign-in with a provider that needs the browser', () => {
     );
   });
 
+  it('comes back from a window the provider’s page opened, whose first request is already on its way home', async () => {
+    const app = await test.open({ startLink: `${origin()}/sign-in`, handOff: true });
+    await app.pageFinished();
+    await app.page.click('#demo-provider');
+    const browser = app.app.handOffBrowser;
+    if (browser === null) throw new Error('the app has no hand-off browser');
+    await until('the provider window', () => browser.windows.length === 1);
+    const provider = browser.windows[0];
+    await provider.waitForSelector('#approve-window');
+    await provider.click('#approve-window');
+    await until(
+      'the signed-in page',
+      async () => (await committed(app)) === `${origin()}/signed-in`,
+    );
+    expect(await app.page.textContent('#signed-in')).toBe('Signed in as Demo Player');
+    // The window the provider opened closed; the provider's own stays in the browser, as on a phone.
+    await until('the opened window closed', () => browser.windows.length === 1);
+    expect(browser.windows[0]?.url()).toContain('/provider/authorize');
+    expect(await (await browser.started)?.cookies(origin())).toEqual([]);
+  });
+
   it('still hands tel and mailto to the desktop’s opener', async () => {
     const app = await test.open({ handOff: true });
     await app.pageFinished();

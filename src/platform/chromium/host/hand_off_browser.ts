@@ -34,15 +34,14 @@ export interface HandOffBrowserOptions {
 export class HandOffBrowser {
   private context: Promise<BrowserContext> | null = null;
   private readonly profile = mkdtempSync(join(tmpdir(), 'velkorb-browser-'));
-  /** Each window, with its watch being set up or set up. */
-  private readonly pages = new Map<Page, Promise<void>>();
+  private readonly pages = new Set<Page>();
   private closed = false;
 
   constructor(private readonly options: HandOffBrowserOptions) {}
 
   /** The windows open now. */
   get windows(): readonly Page[] {
-    return [...this.pages.keys()];
+    return [...this.pages];
   }
 
   /** The browser's own context, once a hand-off started it; for tests that read its cookies. */
@@ -55,7 +54,7 @@ export class HandOffBrowser {
     if (this.closed) throw new Error('The browser is closed.');
     const context = await this.start();
     const page = await context.newPage();
-    await this.watch(page);
+    this.track(page);
     this.options.trace.record({ type: 'handOff', url });
     // The page's load is its own business, as in another app.
     void page.goto(url).catch(() => undefined);
@@ -70,71 +69,72 @@ export class HandOffBrowser {
   }
 
   private start(): Promise<BrowserContext> {
-    this.context ??= chromium
-      .launchPersistentContext(this.profile, {
-        executablePath: this.options.executablePath,
-        headless: this.options.headless,
-        args: browserArguments(this.options),
-        chromiumSandbox: process.getuid?.() !== 0,
-        viewport: this.options.headless
-          ? { width: this.options.width, height: this.options.height }
-          : null,
-        locale: 'en-US',
-        acceptDownloads: false,
-        ...(this.options.env === undefined ? {} : { env: this.options.env }),
-      })
-      .then((context) => {
-        // Windows a page opens are the browser's too; a window the player closes is gone.
-        context.on('page', (page) => void this.watch(page).catch(() => undefined));
-        for (const page of context.pages()) void page.close();
-        return context;
-      });
+    this.context ??= this.launch();
     return this.context;
   }
 
-  /**
-   * Holds each top-level request of the home origin in `page`, every redirect
-   * hop included. A new page is reported twice (its opener's answer and the
-   * context's event), and both wait for the one watch.
-   */
-  private watch(page: Page): Promise<void> {
-    const known = this.pages.get(page);
-    if (known !== undefined) return known;
-    const watching = this.startWatching(page);
-    this.pages.set(page, watching);
-    page.once('close', () => this.pages.delete(page));
-    return watching;
-  }
-
-  private async startWatching(page: Page): Promise<void> {
-    const origin = this.options.homeOrigin;
-    if (origin === null) return;
-    const session = await page.context().newCDPSession(page);
-    const { frameTree } = await session.send('Page.getFrameTree');
-    const mainFrame = frameTree.frame.id;
-    session.on(
-      'Fetch.requestPaused',
-      (event) => void this.paused(page, session, mainFrame, event).catch(() => undefined),
-    );
-    await session.send('Fetch.enable', {
-      patterns: [{ urlPattern: `${origin}/*`, resourceType: 'Document', requestStage: 'Request' }],
+  private async launch(): Promise<BrowserContext> {
+    const context = await chromium.launchPersistentContext(this.profile, {
+      executablePath: this.options.executablePath,
+      headless: this.options.headless,
+      args: browserArguments(this.options),
+      chromiumSandbox: process.getuid?.() !== 0,
+      viewport: this.options.headless
+        ? { width: this.options.width, height: this.options.height }
+        : null,
+      locale: 'en-US',
+      acceptDownloads: false,
+      ...(this.options.env === undefined ? {} : { env: this.options.env }),
     });
+    // Windows a page opens are the browser's too; a window the player closes is gone.
+    context.on('page', (page) => this.track(page));
+    for (const page of context.pages()) void page.close();
+    const origin = this.options.homeOrigin;
+    const browser = context.browser();
+    if (origin !== null && browser !== null) {
+      // Browser-wide, set before any window opens: a window a page opens is held from its
+      // first request on, which a watch set up on each new page could miss.
+      const session = await browser.newBrowserCDPSession();
+      session.on(
+        'Fetch.requestPaused',
+        (event) => void this.paused(session, event).catch(() => undefined),
+      );
+      await session.send('Fetch.enable', {
+        patterns: [
+          { urlPattern: `${origin}/*`, resourceType: 'Document', requestStage: 'Request' },
+        ],
+      });
+    }
+    return context;
   }
 
+  private track(page: Page): void {
+    if (this.pages.has(page)) return;
+    this.pages.add(page);
+    page.once('close', () => this.pages.delete(page));
+  }
+
+  /**
+   * A document request of the home origin, every redirect hop included: in a
+   * window's top frame (whose frame id is its target's) it never leaves this
+   * browser, the window closes, and the app gets the page.
+   */
   private async paused(
-    page: Page,
     session: CDPSession,
-    mainFrame: string,
     event: Protocol.Fetch.requestPausedPayload,
   ): Promise<void> {
     const url = event.request.url;
-    if (event.frameId !== mainFrame || !isOfOrigin(url, this.options.homeOrigin)) {
+    const { targetInfos } = await session.send('Target.getTargets');
+    const window = targetInfos.find(
+      (target) => target.type === 'page' && target.targetId === event.frameId,
+    );
+    if (window === undefined || !isOfOrigin(url, this.options.homeOrigin)) {
       await session.send('Fetch.continueRequest', { requestId: event.requestId });
       return;
     }
     // Never sent from this browser: the app's own profile gets the page and its cookies.
     await session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
-    await page.close().catch(() => undefined);
+    await session.send('Target.closeTarget', { targetId: window.targetId }).catch(() => undefined);
     this.options.trace.record({ type: 'handOffBack', url });
     this.options.onHomePage(url);
   }
