@@ -136,6 +136,29 @@ describe('the preview window', () => {
     await boardFillsWindow(app);
   });
 
+  it('offers to save no password after a sign-in form is sent', async () => {
+    const app = await openBoard(false);
+    await boardFillsWindow(app);
+    await app.window.page.evaluate(() => {
+      const form = document.body.appendChild(document.createElement('form'));
+      form.action = '/board';
+      form.style.cssText = 'position: fixed; top: 40px; left: 40px';
+      form.innerHTML =
+        '<input name="user" autocomplete="username"><input type="password" name="secret" ' +
+        'autocomplete="current-password"><button id="sign-in">sign in</button>';
+    });
+    await app.window.page.fill('input[name=user]', 'player');
+    await app.window.page.fill('input[type=password]', 'a secret');
+    const from = app.trace.events.length;
+    await app.window.page.click('#sign-in');
+    await app.trace.waitFor(
+      (event) => app.trace.events.indexOf(event) >= from && event.type === 'pageFinished',
+    );
+    // Chromium's offer comes a moment after the next page commits.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await boardFillsWindow(app);
+  });
+
   it('keeps its one page: a tab or window a person opens closes, and the game has the keyboard', async () => {
     const app = await openBoard(true);
     await boardFillsWindow(app);
