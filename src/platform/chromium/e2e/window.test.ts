@@ -113,6 +113,52 @@ describe('the preview window', () => {
     await boardFillsWindow(await openBoard(full));
   });
 
+  it('answers what a page asks the person for with a refusal, and draws no prompt over the game', async () => {
+    const app = await openBoard(true);
+    await boardFillsWindow(app);
+    const answers = await app.window.page.evaluate(async () => {
+      const timeout = new Promise<string>((resolve) =>
+        setTimeout(() => resolve('no answer'), 3000),
+      );
+      const notification = Notification.requestPermission();
+      const position = new Promise<string>((resolve) => {
+        navigator.geolocation.getCurrentPosition(
+          () => resolve('granted'),
+          (error) => resolve(error.code === error.PERMISSION_DENIED ? 'denied' : error.message),
+        );
+      });
+      return Promise.all([
+        Promise.race([notification, timeout]),
+        Promise.race([position, timeout]),
+      ]);
+    });
+    expect(answers).toEqual(['denied', 'denied']);
+    await boardFillsWindow(app);
+  });
+
+  it('offers to save no password after a sign-in form is sent', async () => {
+    const app = await openBoard(false);
+    await boardFillsWindow(app);
+    await app.window.page.evaluate(() => {
+      const form = document.body.appendChild(document.createElement('form'));
+      form.action = '/board';
+      form.style.cssText = 'position: fixed; top: 40px; left: 40px';
+      form.innerHTML =
+        '<input name="user" autocomplete="username"><input type="password" name="secret" ' +
+        'autocomplete="current-password"><button id="sign-in">sign in</button>';
+    });
+    await app.window.page.fill('input[name=user]', 'player');
+    await app.window.page.fill('input[type=password]', 'a secret');
+    const from = app.trace.events.length;
+    await app.window.page.click('#sign-in');
+    await app.trace.waitFor(
+      (event) => app.trace.events.indexOf(event) >= from && event.type === 'pageFinished',
+    );
+    // Chromium's offer comes a moment after the next page commits.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await boardFillsWindow(app);
+  });
+
   it('keeps its one page: a tab or window a person opens closes, and the game has the keyboard', async () => {
     const app = await openBoard(true);
     await boardFillsWindow(app);
@@ -129,6 +175,7 @@ describe('the preview window', () => {
     await expect
       .poll(async () => (await display.capture()).share(area, isBoard), { timeout: 5000 })
       .toBeGreaterThan(0.995);
+    await expect.poll(() => app.window.page.evaluate(() => document.hasFocus())).toBe(true);
     await display.key('Right', 'Up');
     await expect
       .poll(() =>
@@ -190,6 +237,11 @@ describe('the preview window', () => {
         });
       }
     });
+    // Once the board is drawn and the loading overlay, which takes the input, has gone.
+    await expect
+      .poll(() => app.window.page.evaluate(() => document.documentElement.dataset.drawn))
+      .toBe('yes');
+    await expect.poll(async () => (await app.inspectOverlay()).overlay).toBeNull();
     // From the screen's centre, where the device's window is.
     await display.drag({ x: 800, y: 450 }, { x: 1000, y: 500 });
     await expect

@@ -1,4 +1,4 @@
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
@@ -234,6 +234,9 @@ async function closeUnlessPageOpened(opened: Page, appPage: Page): Promise<void>
   if (opened === appPage || (await opened.opener()) !== null) return;
   await opened.close().catch(() => undefined);
   await appPage.bringToFront().catch(() => undefined);
+  // The display may hand the keyboard back only once the closed window is gone from it.
+  await new Promise((resolve) => setTimeout(resolve, 250));
+  await appPage.bringToFront().catch(() => undefined);
 }
 
 /** The screen's size in pixels, as a window of this Chromium on this display sees it. */
@@ -270,11 +273,57 @@ async function placementOf(options: BrowserOptions): Promise<DevicePlacement | u
   return devicePlacement(options.device, area, screen);
 }
 
+/**
+ * What a page may ask the person for. The app's web view grants none of
+ * these (it has no handler for them), so the page gets a refusal at once;
+ * Chromium would draw its own prompt over the game and leave the page
+ * waiting.
+ */
+const DENIED_PERMISSIONS = [
+  'geolocation',
+  'notifications',
+  'audioCapture',
+  'videoCapture',
+  'midiSysex',
+  'idleDetection',
+  'windowManagement',
+  'localFonts',
+] as const;
+
+async function denyPrompts(browserSession: CDPSession): Promise<void> {
+  await Promise.all(
+    DENIED_PERMISSIONS.map((name) =>
+      browserSession
+        .send('Browser.setPermission', { permission: { name }, setting: 'denied' })
+        // A permission this Chromium does not know has no prompt to deny either.
+        .catch(() => undefined),
+    ),
+  );
+}
+
+/**
+ * Settings of the new profile: no offer to save a password or to fill in a
+ * form, each a bubble of Chromium's over the game. The app's web view saves
+ * no passwords and keeps no form data of its own.
+ */
+function writeProfilePreferences(profile: string): void {
+  mkdirSync(join(profile, 'Default'));
+  writeFileSync(
+    join(profile, 'Default', 'Preferences'),
+    JSON.stringify({
+      credentials_enable_service: false,
+      profile: { password_manager_enabled: false },
+      autofill: { enabled: false, profile_enabled: false, credit_card_enabled: false },
+    }),
+  );
+}
+
 /** Starts Chromium with a new empty profile and opens its one window. */
 export async function openBrowserWindow(options: BrowserOptions): Promise<BrowserWindow> {
   const profile = mkdtempSync(join(tmpdir(), 'velkorb-profile-'));
   let context: BrowserContext;
   try {
+    writeProfilePreferences(profile);
     const placement = await placementOf(options);
     context = await chromium.launchPersistentContext(profile, {
       executablePath: options.executablePath,
@@ -312,6 +361,7 @@ export async function openBrowserWindow(options: BrowserOptions): Promise<Browse
       configuration: 'mobile',
     });
   }
+  await denyPrompts(browserSession);
   const keepOnePage = (opened: Page) => void closeUnlessPageOpened(opened, page);
   context.on('page', keepOnePage);
   return {
