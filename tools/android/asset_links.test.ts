@@ -116,7 +116,8 @@ describe('readSiteAssetLinks', () => {
 // The keystores and the APK are made here with the JDK's keytool and the
 // build tools' aapt2 and apksigner; the expected fingerprint is read from the
 // exported certificate by Node, not by the code under test.
-describe('npm run assetlinks', () => {
+// Each case starts a JVM or two (keytool, apksigner): seconds each on a busy machine.
+describe('npm run assetlinks', { timeout: 60_000 }, () => {
   let work = '';
   const keytool = (...args: string[]): string =>
     execFileSync('keytool', [...args, '-J-Duser.language=en'], { encoding: 'utf8', stdio: 'pipe' });
