@@ -104,6 +104,15 @@ export class _VelkorbWebViewState {
     return composeScreen({ loading: this._loading, hasError: this._hasError });
   }
 
+  /**
+   * What to draw once the page now loading finishes, as `_onPageFinished`
+   * leaves the load state: a host that draws inside the page may put it in
+   * place at the page's own finish, ahead of the event reaching the screen.
+   */
+  buildOnFinish(): ScreenDrawing {
+    return composeScreen({ loading: false, hasError: this._mainFrameFailed });
+  }
+
   /** Runs a button of the drawing. Never rejects. */
   perform(action: ScreenAction): Promise<void> {
     switch (action) {
