@@ -2,6 +2,7 @@ import { accessSync, constants, mkdirSync, mkdtempSync, rmSync, writeFileSync } 
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { installBrowserKeyHold } from './browser_keys';
 import {
   desktopUserAgent,
   devicePlacement,
@@ -362,6 +363,7 @@ export async function openBrowserWindow(options: BrowserOptions): Promise<Browse
     });
   }
   await denyPrompts(browserSession);
+  if (!options.headless) await installBrowserKeyHold(session);
   const keepOnePage = (opened: Page) => void closeUnlessPageOpened(opened, page);
   context.on('page', keepOnePage);
   return {
