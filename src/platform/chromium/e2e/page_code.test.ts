@@ -70,10 +70,12 @@ const HELD_TRANSITION =
   'const hold = () => document.startViewTransition(() => new Promise(() => {}))' +
   '.finished.finally(() => setTimeout(hold, 0)); hold();';
 
-/** Stops fullscreenchange at the window, and makes the page's cover full screen on the first press. */
+/** Stops fullscreenchange at the window, and makes the page's element full screen on the first press. */
 const FULL_SCREEN_ON_PRESS =
   "window.addEventListener('fullscreenchange', (e) => e.stopImmediatePropagation(), true);" +
-  "window.addEventListener('pointerup', () => document.getElementById('cover').requestFullscreen(), { once: true });";
+  "window.addEventListener('pointerup', () => document.getElementById('full').requestFullscreen(), { once: true });";
+/** The page's element for full screen, in its own colour. */
+const FULL = '<div id="full" style="background:#ff00ff"></div>';
 const COVER =
   '<div id="cover" popover="manual" style="position:fixed;inset:0;width:100vw;height:100vh;' +
   'max-width:none;max-height:none;margin:0;border:0;background:#ff00ff"></div>';
@@ -93,12 +95,12 @@ async function pressCorner(running: TestApp, input: Input): Promise<void> {
   await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-/** The player's first press, which makes the page's cover full screen. */
+/** The player's first press, which makes the page's element full screen. */
 async function pressFullScreen(running: TestApp, input: Input): Promise<void> {
   await pressCorner(running, input);
   await expect
     .poll(() => running.page.evaluate(() => document.fullscreenElement?.id ?? null))
-    .toBe('cover');
+    .toBe('full');
 }
 
 /** The screen, which a page's held view transition must not keep frozen. */
@@ -155,7 +157,7 @@ const panelCases: PanelCase[] = [
   },
   {
     name: 'fullscreenchange stopped at the window, and the page full screen on the first press',
-    page: neverFinishingPage(FULL_SCREEN_ON_PRESS, COVER),
+    page: neverFinishingPage(FULL_SCREEN_ON_PRESS, FULL),
     pressFirst: true,
     inputs: ['mouse', 'touch'],
   },
@@ -240,7 +242,7 @@ const loadingCases: LoadingCase[] = [
   },
   {
     name: 'fullscreenchange stopped at the window, and the page full screen on the first press',
-    page: neverFinishingPage(FULL_SCREEN_ON_PRESS, COVER),
+    page: neverFinishingPage(FULL_SCREEN_ON_PRESS, FULL),
     pressFirst: true,
   },
   { name: 'a held view transition', page: neverFinishingPage(HELD_TRANSITION) },
