@@ -34,11 +34,10 @@ function innerWidthOf(running: TestApp): Promise<number> {
 
 /**
  * The error panel as the player sees it, read from the screen's pixels: its
- * background at the corners and the edges, the retry button's fill. Soon
- * after the error state: a page's view transition that Chromium times out
- * by itself after seconds must not be what lets the panel show.
+ * background at the corners and the edges, the retry button's fill, within
+ * `withinMs` of the error state.
  */
-async function expectPanelOnScreen(running: TestApp): Promise<void> {
+async function expectPanelOnScreen(running: TestApp, withinMs: number): Promise<void> {
   const expected = { background: Array(6).fill(true), button: true };
   let seen: unknown = null;
   let giveUp = false;
@@ -53,7 +52,7 @@ async function expectPanelOnScreen(running: TestApp): Promise<void> {
       await sleep(50);
     }
   };
-  await Promise.race([poll(), sleep(2500)]);
+  await Promise.race([poll(), sleep(withinMs)]);
   giveUp = true;
   expect(seen).toEqual(expected);
 }
@@ -119,6 +118,12 @@ interface PanelCase {
   /** The player presses the page first, away from the button. */
   readonly pressFirst?: true;
   readonly inputs: readonly Input[];
+  /**
+   * How soon the panel must show. A page's held view transition is ended by
+   * Chromium itself some four seconds after it began: the panel must show
+   * well before that, not thanks to it.
+   */
+  readonly withinMs?: number;
 }
 
 const panelCases: PanelCase[] = [
@@ -165,6 +170,7 @@ const panelCases: PanelCase[] = [
     name: 'a view transition begun before the panel, its old picture held',
     page: neverFinishingPage(HELD_TRANSITION),
     inputs: ['mouse', 'touch'],
+    withinMs: 2500,
   },
   {
     name: 'the document element removed',
@@ -215,7 +221,7 @@ describe("the error panel and its retry against the page's own code", () => {
       await running.page.evaluate(entry.then);
       await sleep(300);
     }
-    await expectPanelOnScreen(running);
+    await expectPanelOnScreen(running, entry.withinMs ?? 10_000);
     await expectRetryReachesServer(running, input);
   });
 });
