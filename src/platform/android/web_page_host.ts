@@ -110,6 +110,8 @@ export class WebPageHostController implements PageHostController, PageEvents {
   private background: number | null = null;
   private readonly channels = new Map<string, (message: ScriptMessage) => void>();
   private layers: PageLayers | null = null;
+  /** The address of a page the screen stopped at its start, whose finish is no page's. */
+  private stoppedPage: string | null = null;
   private fullScreen: FullScreenElement | null = null;
   // The windows the page opened, each with what destroys it.
   private readonly windows = new Map<android.webkit.WebView, () => void>();
@@ -264,12 +266,31 @@ export class WebPageHostController implements PageHostController, PageEvents {
     return this.handlers.onNavigationRequest({ url }) === 'prevent';
   }
 
+  /**
+   * Every page start goes to the screen's second line first: the web view
+   * never offers a post, the hops of its redirects, or a move back or forward
+   * in the history to shouldOverrideUrlLoading, so a page of another origin
+   * can only be caught here, once it has started. One the screen refuses is
+   * stopped and reports no page events; the screen takes the player back.
+   */
   pageStarted(url: string): void {
+    const handlers = this.handlers;
+    if (handlers === null) return;
+    const decision = handlers.onTopDocument({ url, origin: null, committed: true });
+    if (decision === 'prevent') {
+      this.stoppedPage = url;
+      this.webView.stopLoading();
+      return;
+    }
     this.onNewPage();
-    this.handlers?.onPageStarted(url);
+    handlers.onPageStarted(url);
   }
 
   pageFinished(url: string): void {
+    if (url === this.stoppedPage) {
+      this.stoppedPage = null;
+      return;
+    }
     this.handlers?.onPageFinished(url);
   }
 
