@@ -1,4 +1,4 @@
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
@@ -115,6 +115,34 @@ export function chromiumArguments(options: BrowserOptions): string[] {
   return args;
 }
 
+/**
+ * The new profile's preferences. Chromium hands no address to another
+ * program by itself: every navigation but a web page's is refused by the
+ * profile's address block list, so mailto:, tel: and an app's own scheme
+ * reach the desktop's opener only through the app's launcher, after the
+ * policy and its throttle. And it loads nothing ahead: speculation rules
+ * neither prefetch nor prerender, as a phone's web view does not prerender
+ * unless the app asks, and a page served from what was fetched ahead would
+ * never pass the document gate.
+ */
+export function profilePreferences(): object {
+  return {
+    policy: {
+      url_blocklist: ['*'],
+      // about:, blob: and data: documents are never blocked by the list.
+      url_allowlist: ['https://*', 'http://*', 'devtools://*'],
+    },
+    // Never predict: no preconnect, no prefetch, no prerender.
+    net: { network_prediction_options: 2 },
+  };
+}
+
+function writePreferences(profile: string): void {
+  const folder = join(profile, 'Default');
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(join(folder, 'Preferences'), JSON.stringify(profilePreferences()));
+}
+
 function rewriteLaunchError(error: unknown, executablePath: string): Error {
   const message = error instanceof Error ? error.message : String(error);
   const firstLine = message.split('\n')[0] ?? message;
@@ -126,6 +154,7 @@ function rewriteLaunchError(error: unknown, executablePath: string): Error {
 /** Starts Chromium with a new empty profile and opens its one window. */
 export async function openBrowserWindow(options: BrowserOptions): Promise<BrowserWindow> {
   const profile = mkdtempSync(join(tmpdir(), 'velkorb-profile-'));
+  writePreferences(profile);
   let context: BrowserContext;
   try {
     context = await chromium.launchPersistentContext(profile, {
