@@ -3,6 +3,17 @@ import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+const CORE_PATTERNS = [
+  {
+    group: ['@nativescript/*', 'playwright-core', 'node:*'],
+    message: 'Platform code lives in src/platform/android or src/platform/chromium.',
+  },
+  {
+    group: ['**/platform/android/**', '**/platform/chromium/**'],
+    message: 'The core reaches a host only through the interfaces in src/platform.',
+  },
+];
+
 export default tseslint.config(
   {
     ignores: ['node_modules/**', 'platforms/**', 'hooks/**', 'dist/**', 'coverage/**', 'out/**'],
@@ -23,18 +34,38 @@ export default tseslint.config(
     // The core runs unchanged in Node, on the device and beside the desktop host.
     files: ['src/**/*.ts'],
     ignores: ['src/platform/android/**', 'src/platform/chromium/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: CORE_PATTERNS }] },
+  },
+  {
+    // The rooms below the screen serve it and each other, never the other way.
+    files: ['src/address/**/*.ts', 'src/navigation/**/*.ts', 'src/shared/**/*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
+            ...CORE_PATTERNS,
             {
-              group: ['@nativescript/*', 'playwright-core', 'node:*'],
-              message: 'Platform code lives in src/platform/android or src/platform/chromium.',
+              group: ['**/screen/**', '**/main'],
+              message: 'A helper both rooms use lives in src/shared or src/address.',
             },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The platform's interfaces know the app by type parameters, not by its modules.
+    files: ['src/platform/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...CORE_PATTERNS,
             {
-              group: ['**/platform/android/**', '**/platform/chromium/**'],
-              message: 'The core reaches a host only through the interfaces in src/platform.',
+              group: ['../main', '../screen/**', '../navigation/**', '../file_chooser/**'],
+              message: 'The platform interfaces are imported by the app, not the other way.',
             },
           ],
         },

@@ -4,6 +4,8 @@ const e2e = 'src/platform/chromium/**/*.test.ts';
 
 export default defineConfig({
   test: {
+    // The desktop host's page scripts, built from their sources when those changed.
+    globalSetup: ['tools/build_page_scripts.mjs'],
     projects: [
       {
         test: {

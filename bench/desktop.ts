@@ -21,6 +21,8 @@ export interface DesktopFigures {
   readonly startToOverlayGone: number;
   /** Medians over the in-site pages of the round. */
   readonly clickToLoad: number;
+  /** The new document's own navigation timing: its navigation start to its load event. */
+  readonly clickToLoadPageClock: number;
   readonly clickToOverlayGone: number;
   readonly memoryMiB: number;
 }
@@ -89,6 +91,23 @@ interface ClickTimes {
 }
 
 /**
+ * The load event on the page's own clock: the document's navigation timing
+ * from the start of its navigation, which the click began, to the start of
+ * its load event. Read once the page has loaded, from the page's own world,
+ * the same way on both sides.
+ */
+async function pageClockToLoad(page: Page): Promise<number> {
+  const loadEventStart = await page.evaluate(() => {
+    const [entry] = window.performance.getEntriesByType(
+      'navigation',
+    ) as PerformanceNavigationTiming[];
+    return entry?.loadEventStart ?? 0;
+  });
+  if (!(loadEventStart > 0)) throw new Error(`no load event timed at ${page.url()}`);
+  return loadEventStart;
+}
+
+/**
  * From the start page to level 1, then `pages` clicks on "on to the next
  * level", each timed from the mouse press to the new page's load event and
  * to the overlay gone.
@@ -97,17 +116,23 @@ async function clickThrough(
   page: Page,
   pages: number,
   click: (selector: string, level: number) => Promise<ClickTimes>,
-): Promise<{ toLoad: number; toOverlayGone: number }> {
+): Promise<{ toLoad: number; toLoadPageClock: number; toOverlayGone: number }> {
   await click('#same-origin', 1);
   const toLoad: number[] = [];
+  const toLoadPageClock: number[] = [];
   const toOverlayGone: number[] = [];
   for (let level = 2; level <= pages + 1; level += 1) {
     const times = await click('#next', level);
     toLoad.push(times.toLoad);
     toOverlayGone.push(times.toOverlayGone);
+    toLoadPageClock.push(await pageClockToLoad(page));
   }
   if (!page.url().includes(`/level/${pages + 1}`)) throw new Error(`ended at ${page.url()}`);
-  return { toLoad: median(toLoad), toOverlayGone: median(toOverlayGone) };
+  return {
+    toLoad: median(toLoad),
+    toLoadPageClock: median(toLoadPageClock),
+    toOverlayGone: median(toOverlayGone),
+  };
 }
 
 async function runApp(bench: DesktopBench): Promise<DesktopFigures> {
@@ -150,6 +175,7 @@ async function runApp(bench: DesktopBench): Promise<DesktopFigures> {
       startToFirstPage,
       startToOverlayGone,
       clickToLoad: clicks.toLoad,
+      clickToLoadPageClock: clicks.toLoadPageClock,
       clickToOverlayGone: clicks.toOverlayGone,
       memoryMiB: memoryMiB(),
     };
@@ -193,6 +219,7 @@ async function runBare(bench: DesktopBench): Promise<DesktopFigures> {
       startToFirstPage,
       startToOverlayGone: startToFirstPage,
       clickToLoad: clicks.toLoad,
+      clickToLoadPageClock: clicks.toLoadPageClock,
       clickToOverlayGone: clicks.toOverlayGone,
       memoryMiB: memoryMiB(),
     };

@@ -2,19 +2,23 @@
 // machine, one table, written to bench/results.md. `--quick` runs fewer and
 // shorter rounds, within a minute.
 import { execFileSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
-import { cpus, loadavg } from 'node:os';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { findChromium } from '../src/platform/chromium/host/browser';
-import { makeLocalCertificate } from '../src/platform/chromium/host/certificates';
+import { chromiumArguments, findChromium } from '../src/platform/chromium/host/browser';
+import {
+  makeLocalCertificate,
+  type LocalCertificate,
+} from '../src/platform/chromium/host/certificates';
 import { DemoSite } from '../src/platform/chromium/demo_site/server';
+import { homeAddressOf } from '../src/screen/home_address';
 import { benchAddresses } from './addresses';
 import { measureAndroidBundle } from './android_bundle';
 import { timeAddresses, warmUp } from './decision';
 import { runDesktop, type DesktopFigures } from './desktop';
 import { runInterleaved, type SideFigures } from './interleave';
-import { timeStart } from './npm_start';
+import { chromiumStartCommands, START_COMMANDS, timeStart } from './npm_start';
 import { resultsDocument, resultsTable, type RatioMeasure } from './results_table';
 
 const METHOD = `Every measure runs the app and its bare baseline once a round, one right
@@ -32,15 +36,26 @@ figures themselves. The goals are met by the median ratio.
   made every draw asked for up to the first load state without it. A link
   click is a mouse press on "on to the next level" of the demo site's level
   pages; its figure in a round is the median over that round's pages. The
-  baseline has no overlay: its load event stands for both. Memory is the sum
+  baseline has no overlay: its load event stands for both. On the page's own
+  clock, a click's figure is the new document's navigation timing from its
+  navigation start to its load event's start, read from the page once it has
+  loaded, the same way on both sides. Memory is the sum
   of the resident sets of the browser and all its helper processes after the
   last page.
 - \`npm start\`: the whole process of \`npm start -- --headless\` on the demo
-  site, against the same script run directly with \`node --import tsx\`.
+  site, against the same script run directly with \`node --import tsx\`
+  (both serve the demo site themselves); and the whole process of \`npm start
+  -- --headless\` with VELKORB_URL set to the demo site the benchmark serves,
+  against bare Chromium doing the same job: plain Node starting it through
+  playwright-core with the host's flags and certificate pin, going to the
+  same home address until its load event, and closing it.
 - Decision: \`decideNavigation\` for a fixed home origin against \`new URL\` on
-  the same 4,000 seeded addresses (mostly the site's own pages, some other
-  sites, tel, mailto, http and other schemes), in whole passes over the list
-  for at least 40 ms a round, after a warm-up of both.
+  the same 4,000 seeded addresses: half of them plain pages of the site, a
+  fifth its pages with queries, fragments and escaped Persian words, the rest
+  other sites (some with escaped words in share links), tel and mailto links
+  as sites write them, http, other apps' schemes, about:blank and IPv6 hosts;
+  in whole passes over the list for at least 40 ms a round, after a warm-up
+  of both.
 - Android bundle: the webpack build of \`npm run bundle:android\`; raw and
   gzip -9 bytes of the app's own chunk and the libraries' chunk, and each
   chunk's largest modules in minified bytes as they stand in the file, then
@@ -72,17 +87,48 @@ function codeMeasured(): string {
   return `commit ${git('rev-parse', '--short', 'HEAD')} (${git('log', '-1', '--format=%s')})${dirty ? ' with uncommitted changes' : ''}`;
 }
 
-async function desktopFigures(plan: Plan): Promise<SideFigures<DesktopFigures>> {
-  const certificate = await makeLocalCertificate();
-  const site = await DemoSite.start({ certificate });
+async function desktopFigures(
+  plan: Plan,
+  site: DemoSite,
+  certificate: LocalCertificate,
+): Promise<SideFigures<DesktopFigures>> {
+  const bench = { site, pin: certificate.pin, executablePath: findChromium(), pages: plan.pages };
+  return await runInterleaved(plan.desktopRounds, (side, round) => {
+    say(`desktop round ${round + 1}/${plan.desktopRounds}: ${side}`);
+    return runDesktop(side, bench);
+  });
+}
+
+/** `npm start` on the served site against bare Chromium loading the same home page. */
+async function chromiumStartFigures(
+  plan: Plan,
+  site: DemoSite,
+  certificate: LocalCertificate,
+): Promise<SideFigures<number>> {
+  const folder = mkdtempSync(join(tmpdir(), 'velkorb-bench-site-'));
   try {
-    const bench = { site, pin: certificate.pin, executablePath: findChromium(), pages: plan.pages };
-    return await runInterleaved(plan.desktopRounds, (side, round) => {
-      say(`desktop round ${round + 1}/${plan.desktopRounds}: ${side}`);
-      return runDesktop(side, bench);
+    const certificateFile = join(folder, 'site.pem');
+    writeFileSync(certificateFile, certificate.cert);
+    const executablePath = findChromium();
+    const commands = chromiumStartCommands({
+      velkorbUrl: site.rootUrl,
+      homeUrl: homeAddressOf(site.rootUrl).toString(),
+      certificateFile,
+      executablePath,
+      chromiumArguments: chromiumArguments({
+        executablePath,
+        headless: true,
+        width: 1280,
+        height: 720,
+        pinnedKeys: [certificate.pin],
+      }),
+    });
+    return await runInterleaved(plan.startRounds, (side, round) => {
+      say(`npm start against bare Chromium, round ${round + 1}/${plan.startRounds}: ${side}`);
+      return timeStart(commands[side], root);
     });
   } finally {
-    await site.stop();
+    rmSync(folder, { recursive: true, force: true });
   }
 }
 
@@ -112,11 +158,18 @@ function desktopMeasures(figures: SideFigures<DesktopFigures>, pages: number): R
       goal: 1.1,
     },
     {
+      name: `link click → load event on the page's own clock (navigation timing), ${pages} pages`,
+      unit: 'ms',
+      app: pick('clickToLoadPageClock', 'app'),
+      bare: pick('clickToLoadPageClock', 'bare'),
+      goal: 1.1,
+    },
+    {
       name: 'link click → loading overlay gone (bare: load event)',
       unit: 'ms',
       app: pick('clickToOverlayGone', 'app'),
       bare: pick('clickToLoad', 'bare'),
-      goal: 1.15,
+      goal: 1.1,
     },
     {
       name: `Chromium memory (sum of RSS) after ${pages} pages`,
@@ -146,19 +199,34 @@ async function main(): Promise<void> {
 
   const starts = await runInterleaved(plan.startRounds, (side, round) => {
     say(`npm start round ${round + 1}/${plan.startRounds}: ${side}`);
-    return timeStart(side, root);
+    return timeStart(START_COMMANDS[side], root);
   });
 
-  const desktop = await desktopFigures(plan);
+  const certificate = await makeLocalCertificate();
+  const site = await DemoSite.start({ certificate });
+  let chromiumStarts: SideFigures<number>;
+  let desktop: SideFigures<DesktopFigures>;
+  try {
+    chromiumStarts = await chromiumStartFigures(plan, site, certificate);
+    desktop = await desktopFigures(plan, site, certificate);
+  } finally {
+    await site.stop();
+  }
 
   const ratios: RatioMeasure[] = [...desktopMeasures(desktop, plan.pages)];
   ratios.splice(
-    4,
+    5,
     0,
     {
       name: '`npm start -- --headless` whole process vs the script run directly',
       unit: 's',
       ...starts,
+      goal: 1.15,
+    },
+    {
+      name: '`npm start -- --headless` on a served site vs bare Chromium loading it',
+      unit: 's',
+      ...chromiumStarts,
       goal: 1.15,
     },
     {

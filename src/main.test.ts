@@ -16,7 +16,7 @@ function recordingPlatform(failing: readonly string[] = []) {
       if (failing.includes(name)) throw new Error(`${name} is missing`);
     },
   });
-  const platform: Platform = {
+  const platform: Platform<VelkorbApp> = {
     display: {
       ensureInitialized: () => steps.push('ensureInitialized'),
       setPreferredOrientations: async (orientations: readonly Orientation[]) => {

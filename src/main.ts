@@ -38,7 +38,7 @@ function describe(error: unknown): string {
 }
 
 /** Start-up: prepares the display, then runs the app root. Runs once per process. */
-export async function main(platform: Platform): Promise<void> {
+export async function main(platform: Platform<VelkorbApp>): Promise<void> {
   platform.display.ensureInitialized();
   registerPlatformComponents(platform.components, platform.printLine);
   await platform.display.setPreferredOrientations(APP_ORIENTATIONS);

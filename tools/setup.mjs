@@ -1,7 +1,8 @@
 // Brings a clean clone to a state where the app runs and its tests pass:
-// the npm packages of the lock file, and a Chromium for the desktop host.
-// Runs before `npm test`, and inside `npm start` (tools/start.mjs); does
-// nothing when all is in place.
+// the npm packages of the lock file, a Chromium for the desktop host, and
+// the page scripts the desktop host runs in each page, built from their
+// sources. Runs before `npm test` and `npm run bench`, and inside
+// `npm start` (tools/start.mjs); installs nothing when all is in place.
 import { execFileSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -30,8 +31,8 @@ function run(command, args) {
   execFileSync(command, args, { stdio: 'inherit' });
 }
 
-/** Installs what is missing, in the current directory: the clone's root. */
-export function setUp() {
+/** Installs what is missing, in the current directory: the clone's root, and builds the page scripts. */
+export async function setUp() {
   if (!packagesAreCurrent()) run('npm', ['ci', '--no-audit', '--no-fund']);
 
   if (!chromiumIsThere()) {
@@ -44,8 +45,11 @@ export function setUp() {
       console.log('setup: or name one with VELKORB_CHROMIUM=/path/to/chromium');
     }
   }
+  // Imported only now: on a fresh clone, esbuild is among the packages just installed.
+  const { buildPageScripts } = await import('./build_page_scripts.mjs');
+  await buildPageScripts();
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  setUp();
+  await setUp();
 }

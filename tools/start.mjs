@@ -5,5 +5,5 @@
 // statically here: on a fresh clone the packages come from `setUp`.
 import { setUp } from './setup.mjs';
 
-setUp();
+await setUp();
 await import('tsx');

@@ -306,6 +306,130 @@ describe.each(HOMES)("navigation policy against the engines' reading, home %s", 
   }, 120_000);
 });
 
+/** Escapes near the edge of what the address code keeps: any case, any byte, cut short. */
+const escapeish = fc.oneof(
+  fc.integer({ min: 0, max: 255 }).map((byte) => `%${byte.toString(16).padStart(2, '0')}`),
+  fc
+    .integer({ min: 0, max: 255 })
+    .map((byte) => `%${byte.toString(16).padStart(2, '0').toUpperCase()}`),
+  fc.constantFrom(
+    '%',
+    '%2',
+    '%zz',
+    '%D8%A8',
+    '%D8',
+    '%E2%82%AC',
+    '%ED%A0%80',
+    '%C0%AF',
+    '%20',
+    '%0A',
+  ),
+  fc.string({ unit: fc.constantFrom(..."%+-.()*;=,:@!$'/?#&~_aZ09 é"), maxLength: 3 }),
+);
+
+/** Text of `plain` characters with escapes and odd characters mixed in. */
+const textWith = (plain: string, maxLength: number) =>
+  fc
+    .array(fc.oneof(fc.string({ unit: fc.constantFrom(...plain), maxLength: 4 }), escapeish), {
+      maxLength,
+    })
+    .map((pieces) => pieces.join(''));
+
+const LETTERS = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+
+const domainish = fc.oneof(
+  fc.stringMatching(/^[a-z0-9]{1,8}(\.[a-z0-9-]{1,8}){0,2}$/),
+  fc.constantFrom('Game.Example', 'xn--gme-5la.example', 'a..b', '1.2.3.4', '[::1]', 'a-.b', ''),
+);
+
+const ipv6ish = fc
+  .array(
+    fc.oneof(
+      fc.stringMatching(/^[0-9a-f]{1,4}$/),
+      fc.constantFrom('0', '00', '0db8', 'DB8', '', '1.2.3.4', 'ffff', '%25eth0'),
+    ),
+    { minLength: 1, maxLength: 9 },
+  )
+  .chain((groups) =>
+    fc.nat(groups.length).map((at) => {
+      const written = groups.map((group, index) => (index === at ? `${group}:` : group));
+      return `[${written.join(':')}]`;
+    }),
+  );
+
+const NEAR_FAST_READINGS = [
+  {
+    kind: 'phone numbers',
+    text: fc
+      .tuple(
+        fc.constantFrom('tel:', 'tel:', 'tel:', 'TEL:', 'tel:/'),
+        textWith('0123456789+-.()*;=,', 6),
+      )
+      .map(([head, body]) => head + body),
+  },
+  {
+    kind: 'mail addresses',
+    text: fc
+      .tuple(
+        fc.array(fc.tuple(textWith(`${LETTERS}._+-~!$'()*=`, 3), domainish), {
+          minLength: 1,
+          maxLength: 3,
+        }),
+        fc.array(
+          fc.tuple(
+            fc.constantFrom('subject', 'body', 'Subject', 'to', 'attach', 'cc', ''),
+            textWith(`${LETTERS}-._~!$'()*+,;:@`, 5),
+          ),
+          { maxLength: 3 },
+        ),
+        fc.constantFrom('', '', '#x'),
+      )
+      .map(
+        ([recipients, fields, tail]) =>
+          `mailto:${recipients.map(([local, domain]) => `${local}@${domain}`).join(',')}` +
+          (fields.length === 0
+            ? ''
+            : `?${fields.map(([name, value]) => `${name}=${value}`).join('&')}`) +
+          tail,
+      ),
+  },
+  {
+    kind: 'escaped addresses of other sites',
+    text: fc
+      .tuple(
+        domainish,
+        fc.constantFrom('', ':8443', ':443'),
+        textWith(`${LETTERS}-._~!$&'()*+,;=:/?`, 6),
+      )
+      .map(([domain, port, rest]) => `https://${domain}${port}/${rest}`),
+  },
+  {
+    kind: 'IPv6 hosts',
+    text: fc
+      .tuple(
+        ipv6ish,
+        fc.constantFrom('', ':8443', ':443', ':0'),
+        fc.constantFrom('/', '/a/b?q=1', '/%D8%A8'),
+      )
+      .map(([address, port, rest]) => `https://${address}${port}${rest}`),
+  },
+];
+
+describe('the fast readings of the slow kinds', () => {
+  it.each(NEAR_FAST_READINGS)(
+    'decide $kind as the full reading does',
+    ({ text }) => {
+      fc.assert(
+        fc.property(text, fc.constantFrom(...HOMES, 'https://[2001:db8::1]'), (url, home) => {
+          expect(decideNavigation(url, home)).toEqual(decideByReading(url, home));
+        }),
+        { numRuns: RUNS },
+      );
+    },
+    120_000,
+  );
+});
+
 describe('the shortcut for addresses of other sites', () => {
   it('hands off what the full reading hands off', () => {
     const nearlyPlain = fc.stringMatching(

@@ -16,7 +16,7 @@ import type { Address } from '../address/address';
 import { readPageAddress } from '../address/page_address';
 import { colors, composeScreen, type ScreenAction, type ScreenDrawing } from './composition';
 import { checkHomeAddress, homeAddressOf } from './home_address';
-import { ignoreFailure } from './ignore_failure';
+import { ignoreFailure } from '../shared/ignore_failure';
 import type { ScreenServices } from './screen_services';
 import { texts } from './texts';
 import { originOfDocument } from './top_document';

@@ -2,7 +2,14 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { releaseProblems, type ReleaseExpectations } from './apk_expectations';
-import { parseBadging, parseXmlTree, queriesOf, xmlResourceFiles } from './apk_facts';
+import {
+  builtVelkorbUrlOf,
+  loadAlignmentsOf,
+  parseBadging,
+  parseXmlTree,
+  queriesOf,
+  xmlResourceFiles,
+} from './apk_facts';
 
 // Recorded with Debian's aapt and aapt2 from an APK linked from this app's
 // resources, version 1.0.0, with one arm64-v8a library and, beside the
@@ -22,6 +29,8 @@ const expected: ReleaseExpectations = {
   targetSdk: 35,
   abi: 'arm64-v8a',
   queries: ['VIEW https', 'VIEW tel', 'VIEW mailto'],
+  velkorbUrl: 'https://play.velkorb.org/',
+  pageSize: 16384,
 };
 
 describe('reading what the tools say of an APK', () => {
@@ -71,6 +80,41 @@ describe('reading what the tools say of an APK', () => {
       'res/xml/network_security_config.xml',
     ]);
   });
+
+  it('lists them in the protobuf format of an App Bundle too', () => {
+    expect(
+      xmlResourceFiles(
+        [
+          '  type xml id=08 entryCount=1',
+          '    resource 0x7f080000 xml/locales_config',
+          '      () (file) res/xml/locales_config.xml type=protoXML src=/x/locales_config.xml:0',
+        ].join('\n'),
+      ),
+    ).toEqual(['res/xml/locales_config.xml']);
+  });
+
+  it('reads the alignment of every LOAD segment, flags with spaces included', () => {
+    // readelf -lW on the runtime's arm64 library, trimmed.
+    const readelf = [
+      '  Type           Offset   VirtAddr           PhysAddr           FileSiz  MemSiz   Flg Align',
+      '  PHDR           0x000040 0x0000000000000040 0x0000000000000040 0x0001f8 0x0001f8 R   0x8',
+      '  LOAD           0x000000 0x0000000000000000 0x0000000000000000 0x19569c0 0x19569c0 R E 0x4000',
+      '  LOAD           0x19569c0 0x000000000195a9c0 0x000000000195a9c0 0x06b6f8 0x06c640 RW  0x1000',
+      '  DYNAMIC        0x19b3068 0x00000000019b7068 0x00000000019b7068 0x0001f0 0x0001f0 RW  0x8',
+      '  GNU_STACK      0x000000 0x0000000000000000 0x0000000000000000 0x000000 0x000000 RW  0',
+    ].join('\n');
+    expect(loadAlignmentsOf(readelf)).toEqual([0x4000, 0x1000]);
+  });
+
+  it.each<[string, string | null]>([
+    ['ce={velkorbUrl:"https://play.velkorb.org/",pageHost:x}', 'https://play.velkorb.org/'],
+    ['{velkorbUrl: "https://a.org/?q=\\"x\\"", y}', 'https://a.org/?q="x"'],
+    ['a={velkorbUrl:"https://a.org/"},b={velkorbUrl:"https://a.org/"}', 'https://a.org/'],
+    ['a={velkorbUrl:"https://a.org/"},b={velkorbUrl:"https://b.org/"}', null],
+    ['ce={velkorbUrl:e,pageHost:x}', null],
+  ])('reads the home address out of %j', (bundle, url) => {
+    expect(builtVelkorbUrlOf(bundle)).toBe(url);
+  });
 });
 
 describe('what a release APK must be', () => {
@@ -81,11 +125,22 @@ describe('what a release APK must be', () => {
   ): string[] =>
     releaseProblems(
       {
+        kind: 'apk',
         badging: parseBadging(badgingText),
         manifest: parseXmlTree(manifestText),
         xmlResources: Object.fromEntries(
           Object.entries(xmlResources).map(([path, text]) => [path, parseXmlTree(text)]),
         ),
+        velkorbUrl: 'https://play.velkorb.org/',
+        nativeLibraries: [
+          {
+            path: 'lib/arm64-v8a/libNativeScript.so',
+            stored: true,
+            dataStart: 16384,
+            loadAlignments: [16384, 16384, 16384],
+          },
+        ],
+        bundleConfig: null,
       },
       expected,
     );

@@ -10,14 +10,46 @@ export interface ReleaseExpectations {
   readonly abi: string;
   /** The launcher's hand-offs: without them Android 11 and later resolve no app. */
   readonly queries: readonly string[];
+  /** The game site the build was asked for. */
+  readonly velkorbUrl: string;
+  /** The memory page size native code must be built and stored for: 16 KB. */
+  readonly pageSize: number;
 }
 
-/** What the tools said of the APK. */
+/** A native library of the package. */
+export interface NativeLibrary {
+  /** Its path in the package: lib/ABI/NAME.so, in an App Bundle base/lib/ABI/NAME.so. */
+  readonly path: string;
+  readonly stored: boolean;
+  readonly dataStart: number;
+  /** The alignment of each of its LOAD segments. */
+  readonly loadAlignments: readonly number[];
+}
+
+/** How the store is told to pack native libraries into the APKs it makes from a bundle. */
+export interface BundleConfigFacts {
+  readonly uncompressNativeLibraries: boolean;
+  /** bundletool's PageAlignment: 1 is 4 KB, 2 is 16 KB, 3 is 64 KB, 0 unspecified. */
+  readonly pageAlignment: number;
+}
+
+const PAGE_ALIGNMENTS: Readonly<Record<number, number>> = { 1: 4096, 2: 16384, 3: 65536 };
+
+const kib = (bytes: number): string => `${bytes / 1024} KB`;
+
+/** What the tools said of the APK or the App Bundle. */
 export interface ApkFacts {
+  /** An APK, or an App Bundle whose base module the tools read as an APK. */
+  readonly kind: 'apk' | 'aab';
   readonly badging: Badging;
   readonly manifest: readonly XmlElement[];
   /** Each compiled XML resource by its path in the APK. */
   readonly xmlResources: Readonly<Record<string, readonly XmlElement[]>>;
+  /** The home address read out of the app's bundle, null when none could be. */
+  readonly velkorbUrl: string | null;
+  readonly nativeLibraries: readonly NativeLibrary[];
+  /** An App Bundle's BundleConfig.pb; null when it has none (and for an APK). */
+  readonly bundleConfig: BundleConfigFacts | null;
 }
 
 /** Each way the APK differs from what a release must be; empty when it is one. */
@@ -50,9 +82,65 @@ export function releaseProblems(facts: ApkFacts, expected: ReleaseExpectations):
   if (lacking.length > 0) problems.push(`the manifest's queries lack ${lacking.join(', ')}`);
   if (extra.length > 0) problems.push(`the manifest queries more: ${extra.join(', ')}`);
 
+  if (facts.velkorbUrl === null) {
+    problems.push("the app's bundle (assets/app/bundle.mjs) has no home address to read");
+  } else if (facts.velkorbUrl !== expected.velkorbUrl) {
+    problems.push(`the app's bundle opens ${facts.velkorbUrl}, not ${expected.velkorbUrl}`);
+  }
+  problems.push(...nativeCodeProblems(facts, expected.pageSize));
+
   for (const [path, tree] of Object.entries(facts.xmlResources)) {
     if (findElements(tree, 'debug-overrides').length > 0) {
       problems.push(`${path} has debug-overrides, which belong to debug builds only`);
+    }
+  }
+  return problems;
+}
+
+/**
+ * Native code for 16 KB pages: every library's LOAD segments aligned to the
+ * page; in an APK each library stored uncompressed on a page boundary and
+ * not extracted at install; in an App Bundle the config telling the store to
+ * do the same in the APKs it makes.
+ */
+function nativeCodeProblems(facts: ApkFacts, pageSize: number): string[] {
+  const problems: string[] = [];
+  const inApk = facts.kind !== 'aab';
+  for (const library of facts.nativeLibraries) {
+    const smallest = Math.min(...library.loadAlignments);
+    if (library.loadAlignments.length === 0) {
+      problems.push(`${library.path} has no LOAD segment to read`);
+    } else if (smallest < pageSize) {
+      problems.push(
+        `${library.path} has LOAD segments aligned to ${kib(smallest)}, not ${kib(pageSize)}: build it for ${kib(pageSize)} pages`,
+      );
+    }
+    if (!inApk) continue;
+    if (!library.stored) {
+      problems.push(`${library.path} is compressed in the APK, so it cannot load from the package`);
+    } else if (library.dataStart % pageSize !== 0) {
+      problems.push(
+        `${library.path} starts at byte ${library.dataStart} of the APK, not on a ${kib(pageSize)} boundary`,
+      );
+    }
+  }
+  if (inApk) {
+    const application = findElements(facts.manifest, 'application')[0];
+    if (application?.attributes.extractNativeLibs === 'true') {
+      problems.push('the manifest extracts native libraries at install (extractNativeLibs true)');
+    }
+  } else if (facts.bundleConfig === null) {
+    problems.push('the App Bundle has no BundleConfig.pb');
+  } else {
+    const { uncompressNativeLibraries, pageAlignment } = facts.bundleConfig;
+    if (!uncompressNativeLibraries) {
+      problems.push("the bundle's config lets the store compress native libraries");
+    }
+    const alignment = PAGE_ALIGNMENTS[pageAlignment];
+    if (alignment !== pageSize) {
+      problems.push(
+        `the bundle's config aligns native libraries to ${alignment === undefined ? 'no page size' : kib(alignment)}, not ${kib(pageSize)}`,
+      );
     }
   }
   return problems;

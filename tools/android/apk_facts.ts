@@ -93,8 +93,37 @@ export function xmlResourceFiles(resources: string): string[] {
   for (const line of resources.split(/\r?\n/)) {
     const typeLine = /^\s*type (\S+) id=/.exec(line);
     if (typeLine !== null) type = typeLine[1]!;
-    const file = /\(file\) (\S+) type=XML/.exec(line);
+    const file = /\(file\) (\S+) type=(?:XML|protoXML)\b/.exec(line);
     if (type === 'xml' && file !== null) files.push(file[1]);
   }
   return files;
+}
+
+/** Every resource of an `aapt2 dump resources` listing as type/name: "drawable/ic_wifi_off". */
+export function resourceNamesOf(resources: string): Set<string> {
+  return new Set(
+    [...resources.matchAll(/^\s*resource 0x[0-9a-f]+ (\S+\/\S+)/gm)].map((match) => match[1]),
+  );
+}
+
+/** The alignment of each LOAD segment in a `readelf -lW` listing of an ELF file. */
+export function loadAlignmentsOf(readelf: string): number[] {
+  // The flags column may hold spaces ("R E"); the alignment is the last one.
+  return [...readelf.matchAll(/^\s*LOAD\s.*\s(0x[0-9a-f]+|\d+)[ \t]*$/gm)].map((match) =>
+    Number(match[1]),
+  );
+}
+
+/**
+ * The `VELKORB_URL` the app's production bundle was built with: the build
+ * inlines it as the text of the services' `velkorbUrl`. Null when the bundle
+ * has no such text, or more than one different one.
+ */
+export function builtVelkorbUrlOf(bundle: string): string | null {
+  const found = new Set(
+    [...bundle.matchAll(/\bvelkorbUrl\s*:\s*("(?:[^"\\]|\\.)*")/g)].map(
+      (match) => JSON.parse(match[1]) as string,
+    ),
+  );
+  return found.size === 1 ? [...found][0] : null;
 }

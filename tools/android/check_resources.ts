@@ -1,111 +1,59 @@
 // Links the app's Android resources and manifest the way a release build
 // would: App_Resources/Android laid over the runtime template as the
 // NativeScript CLI lays it, then aapt2 against the framework resources, with
-// stand-ins for what the Material and AppCompat libraries declare. Run with
-// `tsx tools/android/check_resources.ts [App_Resources folder]`.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// stand-ins for what the Material and AppCompat libraries declare. Then
+// checks that every resource the code looks up by name is among them, and
+// that app.gradle pins what the release checks expect of Gradle's build. Run
+// with `tsx tools/android/check_resources.ts [App_Resources folder] [source root]`.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { FRAMEWORK_RES, runTool } from './debian_tools';
-import { mergeAppResources } from './resource_merge';
-import { frameworkValuesXml, libraryValuesXml, manifestForOlderTools } from './resource_stand_ins';
-import { APP_ID, COMPILE_SDK, MIN_SDK, TARGET_SDK } from './release_targets';
+import { RESOURCES_BY_NAME } from '../../src/platform/android/resource_names';
+import { resourceNamesOf } from './apk_facts';
+import { appGradleProblems } from './app_gradle';
+import { runTool } from './debian_tools';
+import { LOOKUP_MODULE, lookupsOutsideTheList, missingResources } from './looked_up_names';
+import { linkAppResources } from './resource_link';
 
 const root = resolve(import.meta.dirname, '../..');
 const appResources = resolve(process.argv[2] ?? join(root, 'App_Resources'));
+const sourceRoot = resolve(process.argv[3] ?? root);
 const work = mkdtempSync(join(tmpdir(), 'velkorb-resources-'));
 
-function step(what: string, command: string, args: string[]): void {
-  const run = runTool(command, args);
-  if (run.output !== '') console.log(run.output);
-  if (!run.ok) {
-    console.log(`FAIL ${what}`);
-    rmSync(work, { recursive: true, force: true });
-    process.exit(1);
+const problems: string[] = [];
+const linked = linkAppResources({ appResources, work });
+if (linked.log !== '') console.log(linked.log);
+if (!linked.ok) {
+  problems.push(linked.step);
+} else {
+  console.log(`ok   resources and manifest of ${appResources} link`);
+  const dump = runTool('aapt2', ['dump', 'resources', linked.apk]);
+  if (!dump.ok) problems.push(`aapt2 dump resources: ${dump.output}`);
+  const lookedUp = Object.values(RESOURCES_BY_NAME);
+  for (const resource of missingResources(lookedUp, resourceNamesOf(dump.output))) {
+    problems.push(`the code looks up ${resource} by name, and the merged resources have none`);
+  }
+  if (dump.ok && problems.length === 0) {
+    console.log(
+      `ok   the resources looked up by name are there: ${lookedUp.map(({ type, name }) => `${type}/${name}`).join(', ')}`,
+    );
   }
 }
-
-/** A one-file resource package source: its values file and its manifest. */
-function standInSource(name: string, packageName: string, values: string): string {
-  const folder = join(work, name);
-  mkdirSync(join(folder, 'res', 'values'), { recursive: true });
-  writeFileSync(join(folder, 'res', 'values', 'stand_ins.xml'), values);
-  writeFileSync(
-    join(folder, 'AndroidManifest.xml'),
-    `<manifest xmlns:android="http://schemas.android.com/apk/res/android" package="${packageName}" />\n`,
+const gradleProblems = appGradleProblems(
+  readFileSync(join(appResources, 'Android', 'app.gradle'), 'utf8'),
+);
+problems.push(...gradleProblems);
+if (gradleProblems.length === 0) {
+  console.log(
+    'ok   app.gradle pins the SDK levels, keeps native libraries uncompressed and the debug resources',
   );
-  return folder;
+}
+for (const path of lookupsOutsideTheList(sourceRoot)) {
+  problems.push(
+    `${path} calls getIdentifier itself: look the name up through resourceIdOf in ${LOOKUP_MODULE}, which lists it`,
+  );
 }
 
-const src = join(work, 'src');
-mergeAppResources({
-  templateSrc: join(root, 'node_modules/@nativescript/android/framework/app/src'),
-  appResourcesSrc: join(appResources, 'Android', 'src'),
-  destination: src,
-  compileSdk: COMPILE_SDK,
-});
-
-// Gradle's manifest merger gives the manifest its package from the app id.
-const manifest = join(src, 'main', 'AndroidManifest.xml');
-const manifestText = readFileSync(manifest, 'utf8').replace(
-  '<manifest ',
-  `<manifest package="${APP_ID}" `,
-);
-writeFileSync(manifest, manifestForOlderTools(manifestText));
-
-const framework = standInSource('framework', 'android', frameworkValuesXml());
-step('compile the newer framework attributes', 'aapt2', [
-  'compile',
-  '--dir',
-  join(framework, 'res'),
-  '-o',
-  join(work, 'framework.zip'),
-]);
-step('link the newer framework attributes', 'aapt2', [
-  'link',
-  '--allow-reserved-package-id',
-  '--package-id',
-  '0x02',
-  '--manifest',
-  join(framework, 'AndroidManifest.xml'),
-  '-o',
-  join(work, 'framework.apk'),
-  join(work, 'framework.zip'),
-]);
-
-const library = standInSource('library', APP_ID, libraryValuesXml());
-step('compile the library stand-ins', 'aapt2', [
-  'compile',
-  '--dir',
-  join(library, 'res'),
-  '-o',
-  join(work, 'library.zip'),
-]);
-step('compile the app resources', 'aapt2', [
-  'compile',
-  '--dir',
-  join(src, 'main', 'res'),
-  '-o',
-  join(work, 'app.zip'),
-]);
-step('link the app resources and manifest', 'aapt2', [
-  'link',
-  '-I',
-  FRAMEWORK_RES,
-  '-I',
-  join(work, 'framework.apk'),
-  '--manifest',
-  manifest,
-  // Gradle writes these into the merged manifest.
-  '--min-sdk-version',
-  String(MIN_SDK),
-  '--target-sdk-version',
-  String(TARGET_SDK),
-  '-o',
-  join(work, 'resources.apk'),
-  join(work, 'library.zip'),
-  join(work, 'app.zip'),
-]);
-
 rmSync(work, { recursive: true, force: true });
-console.log(`ok   resources and manifest of ${appResources} link`);
+for (const problem of problems) console.log(`FAIL ${problem}`);
+if (problems.length > 0) process.exit(1);

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { createWriteStream, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { nativeScriptCommand } from '../android/nativescript_cli';
 
 /** The port the demo site is served on, on this machine and (through adb reverse) on the device. */
 export const DEVICE_SITE_PORT = 8443;
@@ -51,18 +52,16 @@ export async function buildDebugApk(
   mkdirSync(dirname(apk), { recursive: true });
   mkdirSync(dirname(log), { recursive: true });
   const output = createWriteStream(log);
-  const args = [
-    '--yes',
-    'nativescript@9.1.1',
+  const [command, args] = nativeScriptCommand([
     'build',
     'android',
     '--compileSdk',
     '35',
     '--copy-to',
     apk,
-  ];
+  ]);
   const code = await new Promise<number>((resolve, reject) => {
-    const child = spawn('npx', args, {
+    const child = spawn(command, args, {
       env: { ...process.env, VELKORB_URL: DEVICE_SITE_URL },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

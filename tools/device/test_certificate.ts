@@ -10,7 +10,7 @@ import { makeLocalCertificate, publicKeyPin } from '../../src/platform/chromium/
  * certificate is made on each machine, and its key never leaves it.
  */
 export const DEBUG_TRUST_ANCHOR =
-  'App_Resources/Android/src/debug/res/raw/velkorb_test_certificate.pem';
+  'App_Resources/Android/device-test/res/raw/velkorb_test_certificate.pem';
 
 const VALID_DAYS = 30;
 /** A certificate this close to its end is made anew, so no run fails half-way on it. */

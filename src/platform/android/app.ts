@@ -94,7 +94,7 @@ const components: PlatformComponent[] = [
     },
   },
 ];
-const platform: Platform = {
+const platform: Platform<VelkorbApp> = {
   display: new AndroidDisplayControl(activityDisplayHost),
   components,
   printLine,

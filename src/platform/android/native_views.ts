@@ -1,6 +1,7 @@
 import { Image, StackLayout, View } from '@nativescript/core';
 import { guarded } from './guarded';
 import { javaColorOf } from './native_constants';
+import { resourceIdOf, type ResourceByName } from './resource_names';
 
 /** A layer of the page: the web view, or an element of it shown full screen, which outlive this wrapper. */
 export class PageView extends View {
@@ -45,7 +46,7 @@ export class FilledButtonView extends View {
 /** A drawable of the app's resources, tinted with one colour. */
 export class TintedIconView extends View {
   constructor(
-    private readonly drawableName: string,
+    private readonly drawable: ResourceByName,
     private readonly argb: number,
   ) {
     super();
@@ -53,12 +54,8 @@ export class TintedIconView extends View {
 
   override createNativeView(): android.view.View {
     const context = this._context as android.content.Context;
-    const id = context
-      .getResources()
-      .getIdentifier(this.drawableName, 'drawable', context.getPackageName());
-    if (id === 0) throw new Error(`The app has no drawable ${this.drawableName}.`);
     const icon = new android.widget.ImageView(context);
-    icon.setImageResource(id);
+    icon.setImageResource(resourceIdOf(context, this.drawable));
     icon.setColorFilter(javaColorOf(this.argb));
     icon.setImportantForAccessibility(android.view.View.IMPORTANT_FOR_ACCESSIBILITY_NO);
     return icon;

@@ -32,9 +32,12 @@ import {
 import { guarded } from './guarded';
 import { watchKeyboard } from './keyboard_inset';
 import { RebuildScheduler } from './rebuild_scheduler';
+import { RESOURCES_BY_NAME, type ResourceByName } from './resource_names';
 import { WebPageHostController } from './web_page_host';
 
-const ICON_DRAWABLES: Readonly<Record<'wifiOff', string>> = { wifiOff: 'ic_wifi_off' };
+const ICON_DRAWABLES: Readonly<Record<'wifiOff', ResourceByName>> = {
+  wifiOff: RESOURCES_BY_NAME.wifiOffIcon,
+};
 
 function color(argb: number): Color {
   return new Color(argb);

@@ -10,7 +10,6 @@ import { ChromiumDisplayControl } from '../host/display_control';
 import { OverlayRenderer, readAssetBase64, type OverlayView } from '../host/overlay_renderer';
 import { DocumentGate } from '../host/document_gate';
 import { ChromiumPageHost, type ChromiumPageController } from '../host/page_host';
-import { buildPagePolicy } from '../host/page_policy';
 import { PageWorld } from '../host/page_world';
 import { PendingNavigation } from '../host/pending_navigation';
 import { ScreenImage } from '../host/screen_pixels';
@@ -39,6 +38,8 @@ export interface DesktopAppOptions {
   readonly printLine?: (line: string) => void;
   /** An Android device to emulate instead of the desktop window. */
   readonly device?: DeviceProfile;
+  /** Chromium's host resolver rules; only tests give any. */
+  readonly hostResolverRules?: string;
   /**
    * Runs once the window is open, before the app starts in it: a tool that
    * watches the app sets up its own DevTools session here, so that it sees
@@ -98,9 +99,6 @@ export class DesktopApp {
 /** Opens the window, then runs the app's start-up in it. */
 export async function startDesktopApp(options: DesktopAppOptions): Promise<DesktopApp> {
   const trace = options.trace ?? new Trace();
-  // Built while Chromium starts; awaited, and a failure reported, once the window is open.
-  const policySource = buildPagePolicy();
-  policySource.catch(() => undefined);
   const window = await openBrowserWindow({
     executablePath: options.executablePath ?? findChromium(),
     headless: options.headless,
@@ -109,14 +107,17 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     pinnedKeys: options.pinnedKeys ?? [],
     ...(options.browserEnv === undefined ? {} : { env: options.browserEnv }),
     ...(options.device === undefined ? {} : { device: options.device }),
+    ...(options.hostResolverRules === undefined
+      ? {}
+      : { hostResolverRules: options.hostResolverRules }),
   });
   try {
     await options.beforeStart?.(window);
     const homeOrigin = channelOriginOf(options.velkorbUrl);
-    const icon = readAssetBase64(ICON_ASSET);
+    const iconPngBase64 = readAssetBase64(ICON_ASSET);
     const [documentGate, world] = await Promise.all([
       DocumentGate.install(window),
-      policySource.then((policy) => PageWorld.install(window.session, homeOrigin, policy, icon)),
+      PageWorld.install(window.session, { homeOrigin, iconPngBase64 }),
     ]);
     const pendingNavigation = new PendingNavigation(window.session, world.mainFrameId);
     const renderer = new OverlayRenderer(world, pendingNavigation, () =>
@@ -134,7 +135,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       documentRequests: documentGate,
     });
     const launcher = new TracedLauncher(options.launcher, trace);
-    const platform: Platform = {
+    const platform: Platform<VelkorbApp> = {
       display: new ChromiumDisplayControl(window, options.fullScreen),
       // Chromium needs no registration; each component exists once its object does.
       components: [

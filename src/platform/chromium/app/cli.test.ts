@@ -30,12 +30,15 @@ describe('the command line', () => {
     expect(parseCli(args)).toMatchObject(expected);
   });
 
-  it.each([[['--window-size', 'big']], [['--fast']], [['game.example']]])(
-    '%j is refused',
-    (args) => {
-      expect(() => parseCli(args)).toThrow(UsageError);
-    },
-  );
+  it.each([
+    [['--window-size', 'big']],
+    [['--window-size', '99999x99999']],
+    [['--window-size', '1280x0']],
+    [['--fast']],
+    [['game.example']],
+  ])('%j is refused', (args) => {
+    expect(() => parseCli(args)).toThrow(UsageError);
+  });
 
   it.each([
     [{ DISPLAY: ':0' }, 'linux', true],
@@ -110,5 +113,58 @@ describe('npm start, run headless', () => {
     expect(code).toBe(EXIT.noBrowser);
     expect(said.split('\n')).toHaveLength(1);
     expect(said).toContain('apt-get install chromium');
+  });
+});
+
+describe('npm start with a file it cannot write', () => {
+  // No Chromium is there to find: the file is refused before the browser is looked for.
+  const cases: [string, () => string[], RegExp][] = [
+    [
+      'a trace in a folder that is not there',
+      () => ['--trace', '/proc/xx/trace.jsonl'],
+      /^velkorb: --trace \/proc\/xx\/trace\.jsonl: cannot write it: its folder does not exist/,
+    ],
+    [
+      'a trace that is a folder',
+      () => ['--trace', folder],
+      /^velkorb: --trace .*: it is a folder; give a file name$/,
+    ],
+    [
+      'a screenshot that is a folder',
+      () => ['--screenshot', folder],
+      /^velkorb: --screenshot .*: it is a folder; give a file name$/,
+    ],
+    [
+      'a screenshot where nothing can be made',
+      () => ['--screenshot', '/proc/xx.png'],
+      /^velkorb: --screenshot \/proc\/xx\.png: cannot write it/,
+    ],
+  ];
+
+  it.each(cases)(
+    'stops at once with one line and its own code for %s',
+    async (_name, args, line) => {
+      const lines: string[] = [];
+      const code = await runCli(
+        args(),
+        { PATH: '', VELKORB_CHROMIUM: join(folder, 'none') },
+        (said) => lines.push(said),
+      );
+      expect(code).toBe(EXIT.output);
+      expect(lines).toEqual([expect.stringMatching(line)]);
+    },
+  );
+
+  it('writes the screenshot as JPEG for a .jpg name', async () => {
+    const shot = join(folder, 'shot.jpg');
+    const lines: string[] = [];
+    const code = await runCli(
+      ['--headless', '--screenshot', shot],
+      { PATH: process.env.PATH },
+      (said) => lines.push(said),
+    );
+    expect(code).toBe(EXIT.ok);
+    // JPEG's start-of-image marker.
+    expect(readFileSync(shot).readUInt16BE(0)).toBe(0xffd8);
   });
 });

@@ -1,27 +1,39 @@
 import { createWriteStream, type WriteStream } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import { parseArgs } from 'node:util';
+import type { Page } from 'playwright-core';
 import { DEFAULT_VELKORB_URL } from '../../../screen/home_address';
 import { startDesktopApp, type DesktopApp } from './app';
+import { nextFrames, PageActivity } from './page_settle';
 import { findChromium, MissingBrowserError } from '../host/browser';
 import {
   isCertificateError,
   makeLocalCertificate,
-  TRUST_ADVICE,
+  trustAdvice,
   trustedKeysOf,
 } from '../host/certificates';
 import { deviceProfile, isDeviceName, type DeviceName } from '../host/devices';
 import { DemoSite } from '../demo_site/server';
 import { DesktopFilePicker } from '../host/file_picker';
 import { DesktopLauncher } from '../host/launcher';
+import {
+  checkWritableFile,
+  openOutputFile,
+  OutputError,
+  writeOutputFile,
+} from '../host/output_files';
 import { Trace, type TracedEvent } from '../host/trace';
 
 export const EXIT = {
   ok: 0,
-  failed: 1,
   usage: 2,
   badAddress: 2,
   unreachable: 3,
   noBrowser: 4,
+  /** A --trace or --screenshot file that cannot be written. */
+  output: 5,
+  /** Anything else that went wrong: the app or Chromium failed; the line says how. */
+  internal: 6,
 } as const;
 
 const USAGE = `Usage: npm start -- [options]
@@ -33,7 +45,8 @@ Options:
   --headless            run without a window (also chosen when there is no display)
   --window-size WxH     window or page size, landscape (default 1280x720)
   --windowed            keep a window rather than going full screen
-  --screenshot FILE     once the first page has loaded or failed, save a PNG of it
+  --screenshot FILE     once the first page has loaded or failed and drawn, save a
+                        PNG of it (JPEG when FILE ends in .jpg or .jpeg)
   --trace FILE          write one JSON object a line for everything the app does
                         (navigation decisions, launches, page events, load states,
                         file choosers); "-" writes to standard output
@@ -46,7 +59,9 @@ Options:
   --help                show this text
 
 Settings: VELKORB_URL (the site), VELKORB_CHROMIUM (the browser to run).
-Exit codes: 0 done, 2 bad option or address, 3 site not reached, 4 no browser.`;
+Exit codes: 0 done, 2 bad option or address, 3 site not reached, 4 no browser,
+5 a --trace or --screenshot file that cannot be written, 6 the app or
+Chromium failed.`;
 
 export interface CliOptions {
   readonly headless: boolean;
@@ -59,6 +74,13 @@ export interface CliOptions {
   readonly device: DeviceName | null;
   readonly trustCertificate: string | null;
   readonly help: boolean;
+}
+
+/** A window or page side, in pixels, that Chromium draws without running out of memory. */
+const WINDOW_SIDE = { min: 100, max: 8192 } as const;
+
+function fitsWindow(side: number): boolean {
+  return side >= WINDOW_SIDE.min && side <= WINDOW_SIDE.max;
 }
 
 export class UsageError extends Error {
@@ -88,16 +110,21 @@ export function parseCli(args: readonly string[]): CliOptions {
   } catch (error) {
     throw new UsageError(error instanceof Error ? error.message : String(error));
   }
-  const size = /^(\d{2,5})x(\d{2,5})$/.exec(parsed.values['window-size']);
-  if (size === null) throw new UsageError('--window-size must look like 1280x720');
+  const size = /^(\d{1,5})x(\d{1,5})$/.exec(parsed.values['window-size']);
+  const [width, height] = [Number(size?.[1]), Number(size?.[2])];
+  if (size === null || !fitsWindow(width) || !fitsWindow(height)) {
+    throw new UsageError(
+      `--window-size must look like 1280x720, each side from ${WINDOW_SIDE.min} to ${WINDOW_SIDE.max}`,
+    );
+  }
   const device = parsed.values.device;
   if (device !== undefined && !isDeviceName(device)) {
     throw new UsageError('--device must be phone or tablet');
   }
   return {
     headless: parsed.values.headless,
-    width: Number(size[1]),
-    height: Number(size[2]),
+    width,
+    height,
     windowed: parsed.values.windowed,
     screenshot: parsed.values.screenshot ?? null,
     trace: parsed.values.trace ?? null,
@@ -121,11 +148,6 @@ function isSettled(event: TracedEvent): boolean {
   );
 }
 
-async function closeStream(stream: WriteStream | null): Promise<void> {
-  if (stream === null) return;
-  await new Promise<void>((resolve) => stream.end(() => resolve()));
-}
-
 export async function runCli(
   args: readonly string[],
   env: NodeJS.ProcessEnv,
@@ -142,6 +164,55 @@ export async function runCli(
     say(USAGE);
     return EXIT.ok;
   }
+  // Files the run would write are tried before anything starts.
+  let traceFile: TraceFile | null = null;
+  try {
+    if (options.screenshot !== null) checkWritableFile(options.screenshot, '--screenshot');
+    if (options.trace !== null && options.trace !== '-') {
+      traceFile = new TraceFile(options.trace);
+    }
+  } catch (error) {
+    if (!(error instanceof OutputError)) throw error;
+    say(`velkorb: ${error.message}`);
+    return EXIT.output;
+  }
+  try {
+    return await runApp(options, env, say, traceFile);
+  } finally {
+    await traceFile?.close();
+  }
+}
+
+/** The --trace file, opened at once; a failure to write it later is kept for the last line. */
+class TraceFile {
+  private readonly stream: WriteStream;
+  failure: string | null = null;
+
+  constructor(readonly path: string) {
+    this.stream = createWriteStream('', { fd: openOutputFile(path, '--trace') });
+    this.stream.on('error', (error) => {
+      this.failure ??= `--trace ${path}: writing it failed: ${error.message}`;
+    });
+  }
+
+  write(line: string): void {
+    if (this.failure === null) this.stream.write(`${line}\n`);
+  }
+
+  close(): Promise<void> {
+    return new Promise((resolve) => {
+      if (this.stream.destroyed) resolve();
+      else this.stream.end(() => resolve());
+    });
+  }
+}
+
+async function runApp(
+  options: CliOptions,
+  env: NodeJS.ProcessEnv,
+  say: (line: string) => void,
+  traceFile: TraceFile | null,
+): Promise<number> {
   let executablePath: string;
   try {
     executablePath = findChromium(env);
@@ -160,6 +231,7 @@ export async function runCli(
     say(`velkorb: --trust-certificate: ${trusted.problem}`);
     return EXIT.usage;
   }
+  const advice = trustAdvice(options.trustCertificate);
   const pinnedKeys = trusted.keys;
   let site: DemoSite | null = null;
   let velkorbUrl = env.VELKORB_URL;
@@ -174,16 +246,13 @@ export async function runCli(
   }
 
   const trace = new Trace();
-  let traceFile: WriteStream | null = null;
   if (options.trace === '-') trace.addSink((line) => process.stdout.write(`${line}\n`));
-  else if (options.trace !== null) {
-    const stream = createWriteStream(options.trace);
-    traceFile = stream;
-    trace.addSink((line) => stream.write(`${line}\n`));
-  }
+  else if (traceFile !== null) trace.addSink((line) => traceFile.write(line));
   const settled = trace.waitFor(isSettled, 24 * 3600 * 1000);
 
   let app: DesktopApp | null = null;
+  const documentStatus = { last: null as number | null };
+  const watched: { activity?: PageActivity } = {};
   try {
     app = await startDesktopApp({
       velkorbUrl,
@@ -197,18 +266,32 @@ export async function runCli(
       trace,
       executablePath,
       printLine: say,
+      beforeStart: (window) => {
+        watchDocumentStatus(window.page, (status) => (documentStatus.last = status));
+        watched.activity = new PageActivity(window.page);
+        return Promise.resolve();
+      },
       ...(options.device === null ? {} : { device: deviceProfile(options.device, executablePath) }),
     });
     const first = await settled;
     if (options.screenshot !== null) {
+      // A game draws its board after its load event, once what it then asks for has come.
+      await watched.activity?.quiet();
+      await nextFrames(app.window.session, app.world.mainFrameId);
       await app.renderer.flushed();
-      await app.window.page.screenshot({ path: options.screenshot });
+      const jpeg = /\.jpe?g$/i.test(options.screenshot);
+      const image = await app.window.page.screenshot({ type: jpeg ? 'jpeg' : 'png' });
+      writeOutputFile(options.screenshot, image, '--screenshot');
       say(`velkorb: saved a screenshot to ${options.screenshot}`);
     }
-    const code = outcome(first, velkorbUrl, trace, say);
+    const code = outcome(first, velkorbUrl, documentStatus.last, trace, advice, say);
     if (!headless || options.stay) {
       say('velkorb: running; close the window or press Ctrl+C to stop');
       await untilClosed(app);
+    }
+    if (traceFile?.failure != null) {
+      say(`velkorb: ${traceFile.failure}`);
+      return EXIT.output;
     }
     return code;
   } catch (error) {
@@ -216,18 +299,44 @@ export async function runCli(
       say(`velkorb: ${error.message}`);
       return EXIT.noBrowser;
     }
+    if (error instanceof OutputError) {
+      say(`velkorb: ${error.message}`);
+      return EXIT.output;
+    }
     throw error;
   } finally {
     await app?.close();
     await site?.stop();
-    await closeStream(traceFile);
   }
+}
+
+/** Hands on the HTTP status of every document the page's top frame receives. */
+function watchDocumentStatus(page: Page, onStatus: (status: number) => void): void {
+  page.on('response', (response) => {
+    const request = response.request();
+    if (request.isNavigationRequest() && request.frame() === page.mainFrame()) {
+      onStatus(response.status());
+    }
+  });
+}
+
+/** The status as the line gives it: a page the server called missing or broken is still shown. */
+function statusNote(status: number | null): string {
+  if (status === null) return '';
+  if (status < 400) return ` (HTTP ${status})`;
+  const reason = STATUS_CODES[status];
+  return (
+    ` but the server answered HTTP ${status}${reason === undefined ? '' : ` ${reason}`}:` +
+    ' the app shows the page it sent, as a phone does'
+  );
 }
 
 function outcome(
   first: TracedEvent,
   url: string,
+  status: number | null,
   trace: Trace,
+  advice: string,
   say: (line: string) => void,
 ): number {
   if (first.type === 'creationError') {
@@ -240,11 +349,11 @@ function outcome(
     );
     const reason =
       failure?.type === 'resourceError' ? failure.description : 'it did not finish loading in time';
-    const advice = isCertificateError(reason) ? `; ${TRUST_ADVICE}` : '';
-    say(`velkorb: could not reach ${url}: ${reason}${advice}`);
+    const help = isCertificateError(reason) ? `; ${advice}` : '';
+    say(`velkorb: could not reach ${url}: ${reason}${help}`);
     return EXIT.unreachable;
   }
-  say(`velkorb: ${url} loaded`);
+  say(`velkorb: ${url} loaded${statusNote(status)}`);
   return EXIT.ok;
 }
 
@@ -257,11 +366,15 @@ function untilClosed(app: DesktopApp): Promise<void> {
 }
 
 if (process.argv[1] !== undefined && /cli\.[cm]?[jt]s$/.test(process.argv[1])) {
+  const fail = (error: unknown) => {
+    const message = error instanceof Error ? error.message : String(error);
+    console.error(`velkorb: failed: ${message.split('\n')[0] ?? message}`);
+    process.exit(EXIT.internal);
+  };
+  process.on('uncaughtException', fail);
+  process.on('unhandledRejection', fail);
   runCli(process.argv.slice(2), process.env, (line) => console.error(line)).then(
     (code) => process.exit(code),
-    (error: unknown) => {
-      console.error(`velkorb: ${error instanceof Error ? error.message : String(error)}`);
-      process.exit(EXIT.failed);
-    },
+    fail,
   );
 }

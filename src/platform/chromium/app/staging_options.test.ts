@@ -1,4 +1,6 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { PNG } from 'pngjs';
+import { BOARD_COLOUR } from '../demo_site/pages';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -82,6 +84,58 @@ describe('npm start on a staging site with its own certificate', () => {
     expect(said.join('\n')).not.toContain(TRUST_ADVICE);
   });
 
+  it.each([
+    ['/', 'loaded (HTTP 200)'],
+    ['/missing', 'loaded but the server answered HTTP 404 Not Found'],
+  ])('says the HTTP status of a home page at %s', async (path, said) => {
+    const lines: string[] = [];
+    const code = await runCli(
+      ['--headless', '--trust-certificate', certificateFile],
+      { PATH: process.env.PATH, VELKORB_URL: new URL(path, test.site.rootUrl).toString() },
+      (line) => lines.push(line),
+    );
+    expect(code).toBe(EXIT.ok);
+    expect(lines.filter((line) => line.includes(' loaded'))).toEqual([
+      expect.stringContaining(said),
+    ]);
+  });
+
+  it('with the certificate of another key says that the site shows another one', async () => {
+    const other = await makeLocalCertificate();
+    const otherFile = join(folder, 'not-the-site.pem');
+    writeFileSync(otherFile, other.cert);
+    const { code, said } = await run(['--headless', '--trust-certificate', otherFile]);
+    expect(code).toBe(EXIT.unreachable);
+    expect(said.join('\n')).not.toContain(TRUST_ADVICE);
+    expect(said.filter((line) => line.includes('could not reach'))).toEqual([
+      expect.stringContaining(`does not match the one in ${otherFile}`),
+    ]);
+  });
+
+  it.each([
+    ['a device that never ends', '/dev/zero'],
+    ['a folder', '/tmp'],
+  ])('with %s for a certificate stops at once', async (_name, path) => {
+    const { code, said } = await run(['--headless', '--trust-certificate', path]);
+    expect(code).toBe(EXIT.usage);
+    expect(said).toEqual([expect.stringContaining('is not a plain file')]);
+  });
+
+  it('takes the screenshot once the page has drawn after its load', async () => {
+    const shot = join(folder, 'board.png');
+    const lines: string[] = [];
+    const code = await runCli(
+      ['--headless', '--screenshot', shot, '--trust-certificate', certificateFile],
+      { PATH: process.env.PATH, VELKORB_URL: new URL('/board', test.site.rootUrl).toString() },
+      (line) => lines.push(line),
+    );
+    expect(code).toBe(EXIT.ok);
+    const png = PNG.sync.read(readFileSync(shot));
+    const centre = (Math.floor(png.height / 2) * png.width + Math.floor(png.width / 2)) * 4;
+    const rgb = [...png.data.subarray(centre, centre + 3)];
+    expect(rgb).toEqual([1, 3, 5].map((at) => parseInt(BOARD_COLOUR.slice(at, at + 2), 16)));
+  });
+
   it('with a file that holds no certificate stops at once', async () => {
     const { code } = await run(['--headless', '--trust-certificate', join(folder, 'none.pem')]);
     expect(code).toBe(EXIT.usage);
@@ -116,6 +170,39 @@ describe('--device', () => {
     expect(agent).toMatch(/^Mozilla\/5\.0 \(Linux; Android \d+; K; wv\) AppleWebKit\/537\.36/);
     expect(agent).toContain('Version/4.0 Chrome/156.0.8078.149 ');
     expect(agent).toMatch(ending);
+  });
+
+  it("without a device gives the site Chromium's ordinary user agent, also when headless", async () => {
+    const app = await startDesktopApp({
+      velkorbUrl: test.site.rootUrl,
+      headless: true,
+      width: 1280,
+      height: 720,
+      fullScreen: true,
+      launcher: new RecordingLauncher(),
+      picker: new ScriptedFilePicker(),
+      pinnedKeys: [test.certificate.pin],
+      printLine: () => undefined,
+    });
+    try {
+      await app.trace.waitFor((event) => event.type === 'pageFinished');
+      const before = test.site.userAgents.length;
+      await app.window.page.evaluate(() => {
+        location.href = '/level/1';
+      });
+      await app.trace.waitFor(
+        (event) => event.type === 'pageFinished' && event.url.includes('/level/1'),
+      );
+      const sent = test.site.userAgents.slice(before);
+      expect(sent.length).toBeGreaterThan(0);
+      for (const agent of [...sent, await app.window.page.evaluate(() => navigator.userAgent)]) {
+        expect(agent).toMatch(
+          /^Mozilla\/5\.0 \(.*\) AppleWebKit\/537\.36 \(KHTML, like Gecko\) Chrome\/\d+[\d.]* Safari\/537\.36$/,
+        );
+      }
+    } finally {
+      await app.close();
+    }
   });
 
   it.each(['phone', 'tablet'] as const)(

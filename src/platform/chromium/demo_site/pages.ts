@@ -204,3 +204,22 @@ export function heavyPicture(bytes: number): string {
   const close = '--><rect width="320" height="180" fill="#24406b"/></svg>';
   return open + 'x'.repeat(Math.max(0, bytes - open.length - close.length)) + close;
 }
+
+/** The board's colour, drawn over the whole window. */
+export const BOARD_COLOUR = '#2e9d4f';
+
+/** A game that draws its board a moment after its load event, as many do once their assets are in. */
+export function boardPage(): string {
+  return layout(
+    'A board drawn after load',
+    `<canvas id="board" style="position: fixed; inset: 0; width: 100%; height: 100%"></canvas>
+<script>
+  addEventListener('load', () => setTimeout(() => {
+    const board = document.getElementById('board');
+    const context = board.getContext('2d');
+    context.fillStyle = '${BOARD_COLOUR}';
+    context.fillRect(0, 0, board.width, board.height);
+  }, 300));
+</script>`,
+  );
+}

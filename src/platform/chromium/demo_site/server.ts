@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import type { LocalCertificate } from '../host/certificates';
 import {
+  boardPage,
   brokenImagePage,
   framePage,
   hangingPage,
@@ -41,6 +42,8 @@ export interface DemoSiteOptions {
 export class DemoSite {
   /** Paths with query, in the order requests arrived. */
   readonly requests: string[] = [];
+  /** The user agent each of those requests gave, in the same order. */
+  readonly userAgents: string[] = [];
   /** Requests the browser made ahead of a navigation, as their Sec-Purpose and path. */
   readonly speculative: string[] = [];
   /** Posts, as the path they went to. */
@@ -55,6 +58,7 @@ export class DemoSite {
     this.server = createServer(
       { key: certificate.key, cert: certificate.cert },
       (request, response) => {
+        this.userAgents.push(request.headers['user-agent'] ?? '');
         const purpose = request.headers['sec-purpose'];
         if (purpose !== undefined) {
           this.speculative.push(`${String(purpose)} ${request.url ?? '/'}`);
@@ -221,6 +225,8 @@ export class DemoSite {
         return slowPage();
       case '/mixed':
         return mixedContentPage(this.addresses);
+      case '/board':
+        return boardPage();
       default:
         return null;
     }

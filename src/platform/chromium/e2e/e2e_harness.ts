@@ -131,6 +131,8 @@ export interface TestAppOptions {
   readonly timerScale?: number;
   /** The window's size before start-up asks for landscape. */
   readonly size?: { readonly width: number; readonly height: number };
+  /** Chromium's host resolver rules, to give real host names a loopback address. */
+  readonly hostResolverRules?: string;
 }
 
 /** The app in headless Chromium with a recording launcher and a scripted picker. */
@@ -161,6 +163,9 @@ export class TestApp {
         PATH: `${openers.folder}${delimiter}${process.env.PATH ?? ''}`,
       },
       printLine: () => undefined,
+      ...(options.hostResolverRules === undefined
+        ? {}
+        : { hostResolverRules: options.hostResolverRules }),
     });
     return new TestApp(app, launcher, picker, openers);
   }

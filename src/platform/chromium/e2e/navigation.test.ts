@@ -191,3 +191,44 @@ describe('sub-frame navigations', () => {
     },
   );
 });
+
+describe('plain-http links to host names that Chromium would rewrite to https', () => {
+  // Both names reach this machine only: the resolver rules give them the loopback address.
+  // Every name under .dev is on Chromium's built-in list of HTTPS-only sites; a public name
+  // such as play.velkorb.com is one Chromium would try over HTTPS first.
+  const rules = 'MAP velkorb.dev 127.0.0.1, MAP play.velkorb.com 127.0.0.1';
+  const links: [string, (port: number) => string][] = [
+    ['a name on the HTTPS-only list', (port) => `http://velkorb.dev:${port}/level/1`],
+    ['a public name on the default port', () => 'http://play.velkorb.com/level/1'],
+  ];
+
+  it.each(links)('to %s is refused as the page gave it, as on the phone', async (_name, link) => {
+    app = await test.open({ hostResolverRules: rules });
+    await app.pageFinished();
+    const running = app;
+    const home = running.page.url();
+    const target = link(test.site.port);
+    const before = running.events.length;
+    await running.page.evaluate((href) => {
+      const anchor = document.body.appendChild(document.createElement('a'));
+      anchor.id = 'rewritten';
+      anchor.href = href;
+      anchor.textContent = 'play';
+    }, target);
+    await running.page.click('#rewritten');
+    await running.waitFor(
+      (event) =>
+        running.events.indexOf(event) >= before &&
+        event.type === 'navigation' &&
+        event.decision === 'prevent',
+    );
+    await settle();
+    const asked = running.events
+      .slice(before)
+      .flatMap((event) => (event.type === 'navigation' ? [[event.url, event.decision]] : []));
+    expect(asked).toEqual([[target, 'prevent']]);
+    expect(running.launcher.launches).toEqual([]);
+    expect(running.page.url()).toBe(home);
+    expect(running.typesSince(before)).not.toContain('pageStarted');
+  });
+});

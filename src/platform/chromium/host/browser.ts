@@ -2,7 +2,7 @@ import { accessSync, constants, mkdirSync, mkdtempSync, rmSync, writeFileSync } 
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import type { DeviceProfile } from './devices';
+import { desktopUserAgent, readEngineVersion, type DeviceProfile } from './devices';
 
 /** Names a Chromium other than the one on PATH. */
 export const CHROMIUM_SETTING = 'VELKORB_CHROMIUM';
@@ -61,6 +61,8 @@ export interface BrowserOptions {
   readonly env?: NodeJS.ProcessEnv;
   /** An Android device to emulate: its screen, pixel ratio, touch and web view user agent. */
   readonly device?: DeviceProfile;
+  /** Chromium's host resolver rules: tests give real host names a loopback address. */
+  readonly hostResolverRules?: string;
 }
 
 /** The context options that make the page see `device`. */
@@ -86,6 +88,50 @@ export interface BrowserWindow {
   close(): Promise<void>;
 }
 
+/**
+ * Chromium features the app turns off. This one switch replaces the list
+ * playwright-core would pass, so what that list kept quiet is named here too.
+ */
+const DISABLED_FEATURES = [
+  // A page restored from the back-forward cache fires no load event, so it
+  // would never report that it finished.
+  'BackForwardCache',
+  // A frame of another site runs in a process of its own, which the app's
+  // isolated world does not reach: its tel and mailto links would go to the
+  // desktop's opener unasked. Android's web view keeps all frames of a page in
+  // one process too.
+  'IsolateOrigins',
+  'site-per-process',
+  // Android's web view loads a plain-http address as the page gave it, and its
+  // app is asked about that address. Chromium would instead try the https
+  // address first and ask about that: another site's page, handed to another
+  // app, or its own "secure connection" page over the game. (Its list of
+  // HTTPS-only sites only redirects: the page host is asked about the http
+  // address first, as the first hop, and refuses it there.)
+  'HttpsUpgrades',
+  'HttpsFirstBalancedMode',
+  'HttpsFirstBalancedModeAutoEnable',
+  'HttpsFirstModeV2ForEngagedSites',
+  'HttpsFirstModeV2ForTypicallySecureUsers',
+  'HttpsFirstModeIncognito',
+  // Browser parts with no place in the app's window.
+  'Translate',
+  'MediaRouter',
+  'LensOverlay',
+  // Calls home this closed network refuses.
+  'OptimizationHints',
+  'NetworkTimeServiceQuerying',
+  'AimEnabled',
+  'PreconnectToSearch',
+  'CertificateTransparencyComponentUpdater',
+  // playwright-core's own reasons: with Fetch interception on, Chromium would
+  // abort preflighted cross-origin redirects; the others keep its control of
+  // pages and profiles working.
+  'AvoidCorsURLLoaderRestartOnRedirect',
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'DestroyProfileOnBrowserClose',
+];
+
 /** Flags for a closed network and a window that shows only the page. */
 export function chromiumArguments(options: BrowserOptions): string[] {
   const args = [
@@ -97,12 +143,7 @@ export function chromiumArguments(options: BrowserOptions): string[] {
     '--no-default-browser-check',
     '--disable-default-apps',
     '--test-type',
-    // A page restored from the back-forward cache fires no load event, so it
-    // would never report that it finished. A frame of another site runs in a
-    // process of its own, which the app's isolated world does not reach: its
-    // tel and mailto links would go to the desktop's opener unasked. Android's
-    // web view keeps all frames of a page in one process too.
-    '--disable-features=BackForwardCache,Translate,MediaRouter,IsolateOrigins,site-per-process',
+    `--disable-features=${DISABLED_FEATURES.join(',')}`,
     '--disable-site-isolation-trials',
     // A phone's web view leaves a failed page as it is; only the player's retry loads it again.
     '--disable-auto-reload',
@@ -110,6 +151,9 @@ export function chromiumArguments(options: BrowserOptions): string[] {
   ];
   if (options.pinnedKeys.length > 0) {
     args.push(`--ignore-certificate-errors-spki-list=${options.pinnedKeys.join(',')}`);
+  }
+  if (options.hostResolverRules !== undefined) {
+    args.push(`--host-resolver-rules=${options.hostResolverRules}`);
   }
   if (!options.headless) args.push('--app=about:blank');
   return args;
@@ -151,6 +195,18 @@ function rewriteLaunchError(error: unknown, executablePath: string): Error {
   );
 }
 
+/**
+ * Headless Chromium names itself HeadlessChrome to every site, and a site
+ * that screens robots may serve another page to it: without a device it sends
+ * the user agent Chromium sends from a window. The switch, unlike an override
+ * through DevTools, keeps the client hints' brands.
+ */
+function userAgentArguments(options: BrowserOptions): string[] {
+  if (!options.headless || options.device !== undefined) return [];
+  const version = readEngineVersion(options.executablePath);
+  return [`--user-agent=${desktopUserAgent(version, process.platform)}`];
+}
+
 /** Starts Chromium with a new empty profile and opens its one window. */
 export async function openBrowserWindow(options: BrowserOptions): Promise<BrowserWindow> {
   const profile = mkdtempSync(join(tmpdir(), 'velkorb-profile-'));
@@ -160,7 +216,7 @@ export async function openBrowserWindow(options: BrowserOptions): Promise<Browse
     context = await chromium.launchPersistentContext(profile, {
       executablePath: options.executablePath,
       headless: options.headless,
-      args: chromiumArguments(options),
+      args: [...chromiumArguments(options), ...userAgentArguments(options)],
       // Chromium refuses to start its sandbox as root; everyone else keeps it.
       chromiumSandbox: process.getuid?.() !== 0,
       viewport: options.headless ? { width: options.width, height: options.height } : null,

@@ -1,5 +1,5 @@
 import { createHash, createPublicKey, X509Certificate } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { generate } from 'selfsigned';
 
 /** A certificate made at run time for local sites, and the key hash that pins it. */
@@ -57,6 +57,9 @@ export class TrustedCertificateError extends Error {
   override readonly name = 'TrustedCertificateError';
 }
 
+/** Far more than a certificate chain takes. */
+const MAX_CERTIFICATE_FILE_BYTES = 1024 * 1024;
+
 /**
  * The pin of the PEM certificate in `path`, trusted the way the demo site's
  * certificate is: by its public key, and only for that key.
@@ -64,8 +67,15 @@ export class TrustedCertificateError extends Error {
 export function pinOfCertificateFile(path: string): string {
   let pem: string;
   try {
+    // A device or a pipe could be read for ever: only a plain file of a certificate's size is read.
+    const file = statSync(path);
+    if (!file.isFile()) throw new TrustedCertificateError(`${path} is not a plain file`);
+    if (file.size > MAX_CERTIFICATE_FILE_BYTES) {
+      throw new TrustedCertificateError(`${path} is too large to be a certificate`);
+    }
     pem = readFileSync(path, 'utf8');
   } catch (error) {
+    if (error instanceof TrustedCertificateError) throw error;
     throw new TrustedCertificateError(`cannot read ${path}: ${(error as Error).message}`);
   }
   if (!pem.includes('-----BEGIN CERTIFICATE-----')) {
@@ -101,3 +111,17 @@ export function isCertificateError(description: string): boolean {
 /** The one line that says how to trust a staging site's own certificate. */
 export const TRUST_ADVICE =
   "the site's certificate is not trusted; if it is your staging site's own, pass --trust-certificate FILE with its PEM certificate";
+
+/**
+ * What to say when the site's certificate was refused: how to trust it, or,
+ * when a certificate was given, that the site's is another one. A pinned key
+ * lets its certificate through whatever else is wrong with it, so a refusal
+ * means the site did not show that key.
+ */
+export function trustAdvice(givenFile: string | null): string {
+  if (givenFile === null) return TRUST_ADVICE;
+  return (
+    `the site's certificate does not match the one in ${givenFile} (its key is another): ` +
+    "pass the site's own certificate, as the site serves it (openssl s_client -showcerts prints it)"
+  );
+}

@@ -34,12 +34,32 @@ export function webViewUserAgent(device: DeviceName, engineVersion: string): str
   );
 }
 
+/**
+ * The user agent Chromium sends from a window on a desktop: its platform
+ * token and major version, the rest of the version given as zeros, as
+ * Chromium itself gives it.
+ */
+export function desktopUserAgent(engineVersion: string, platform: NodeJS.Platform): string {
+  const system =
+    platform === 'darwin'
+      ? 'Macintosh; Intel Mac OS X 10_15_7'
+      : platform === 'win32'
+        ? 'Windows NT 10.0; Win64; x64'
+        : 'X11; Linux x86_64';
+  const major = engineVersion.split('.')[0] ?? '120';
+  return (
+    `Mozilla/5.0 (${system}) AppleWebKit/537.36 (KHTML, like Gecko) ` +
+    `Chrome/${major}.0.0.0 Safari/537.36`
+  );
+}
+
 /** The engine's version as its --version line gives it, or a plain major version when it says none. */
 export function engineVersionOf(versionLine: string): string {
   return /\b(\d+\.\d+\.\d+\.\d+)\b/.exec(versionLine)?.[1] ?? '120.0.0.0';
 }
 
-function readEngineVersion(executablePath: string): string {
+/** The engine's version, from its --version line. */
+export function readEngineVersion(executablePath: string): string {
   try {
     // Some distributions wrap the browser in a script that also writes warnings; the line is still there.
     const output = execFileSync(executablePath, ['--version'], {

@@ -1,42 +1,14 @@
 import { readFileSync } from 'node:fs';
-import type { CreationErrorDrawing, ScreenDrawing } from '../../../screen/composition';
+import {
+  OVERLAY_GLOBAL,
+  type OverlayScene,
+  type OverlayView,
+} from '../page_scripts/world_protocol';
 import type { PageWorld } from './page_world';
 import type { PendingNavigation } from './pending_navigation';
 import { canShow, type Rgb, type ScreenImage } from './screen_pixels';
 
-/** Everything drawn over the page at one moment. */
-export interface OverlayScene {
-  readonly drawing: ScreenDrawing | null;
-  readonly creationError: CreationErrorDrawing | null;
-  readonly messageBar: string | null;
-}
-
-interface Rect {
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
-}
-
-/** What a player sees of the overlay now, read back from the drawn elements. */
-export interface OverlayView {
-  readonly overlay: 'loading' | 'error' | 'creationError' | null;
-  readonly inTopLayer: boolean;
-  /**
-   * The element at the window's centre is the overlay, not the page, and a
-   * panel's background and button are on the screen's pixels where drawn.
-   */
-  readonly onTop: boolean;
-  readonly direction: string | null;
-  readonly background: string | null;
-  readonly texts: readonly string[];
-  readonly icon: { readonly label: string; readonly rect: Rect; readonly drawn: boolean } | null;
-  readonly spinner: boolean;
-  readonly wifiOff: boolean;
-  readonly button: { readonly label: string; readonly rect: Rect } | null;
-  readonly messageBar: string | null;
-  readonly creationError: string | null;
-}
+export type { OverlayScene, OverlayView } from '../page_scripts/world_protocol';
 
 /** The filled button's colours at rest and under the pointer, as the isolated world draws them. */
 const BUTTON_FILLS = [0xff6750a4, 0xff7965af, 0xff8a77b9] as const;
@@ -100,7 +72,7 @@ export class OverlayRenderer {
       await this.flushed();
       try {
         const view = (await this.world.evaluateInOverlay(
-          '__velkorbOverlay.inspect()',
+          `${OVERLAY_GLOBAL}.inspect()`,
         )) as OverlayView;
         return view.onTop ? { ...view, onTop: await this.panelOnScreen(view) } : view;
       } catch (error) {
@@ -145,7 +117,7 @@ export class OverlayRenderer {
   private async draw(): Promise<void> {
     if (this.world.overlayContext === null) return;
     try {
-      await this.world.evaluateInOverlay(`__velkorbOverlay.render(${JSON.stringify(this.scene)})`);
+      await this.world.evaluateInOverlay(`${OVERLAY_GLOBAL}.render(${JSON.stringify(this.scene)})`);
     } catch {
       // The document went away while being drawn; its successor's world draws again.
     }

@@ -1,5 +1,4 @@
 import { fileURLToPath } from 'node:url';
-import { readFileSync } from 'node:fs';
 import type { CDPSession } from 'playwright-core';
 import type { Protocol } from 'playwright-core/types/protocol';
 import type { FileChooserHook, FileChooserMode } from '../../file_chooser_hook';
@@ -15,11 +14,11 @@ import type {
 } from '../../page_host';
 import { listen, type Unlisten } from './cdp_events';
 import { isResponseStage, type PageDocumentRequests } from './document_gate';
+import { pageScriptCall } from './page_scripts';
 import type { PageWorld, WorldMessage } from './page_world';
 import type { NavigationSource, Trace } from './trace';
 
 const CHANNEL_BINDING = '__velkorbChannel';
-const CHANNEL_SCRIPT = readFileSync(new URL('../page_scripts/channel.js', import.meta.url), 'utf8');
 
 /** What a failed load of Chromium's is for the screen. */
 export type LoadFailure = 'none' | 'mainFrame' | 'subResource';
@@ -256,11 +255,13 @@ export class ChromiumPageController implements PageHostController {
     const isNew = !this.channels.has(name);
     this.channels.set(name, onMessage);
     if (!isNew) return;
-    const args = [name, this.options.channelOrigin ?? 'null', CHANNEL_BINDING].map((value) =>
-      JSON.stringify(value),
-    );
     await this.session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: `(${CHANNEL_SCRIPT.trim().replace(/;$/, '')})(${args.join(', ')});`,
+      source: pageScriptCall(
+        'channel',
+        name,
+        this.options.channelOrigin ?? 'null',
+        CHANNEL_BINDING,
+      ),
       runImmediately: true,
     });
   }

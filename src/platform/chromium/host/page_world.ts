@@ -1,26 +1,13 @@
-import { readFileSync } from 'node:fs';
 import type { CDPSession } from 'playwright-core';
 import type { Protocol } from 'playwright-core/types/protocol';
+import { HOST_BINDING, type WorldMessage, type WorldOptions } from '../page_scripts/world_protocol';
 import { listen, type Unlisten } from './cdp_events';
+import { pageScriptCall } from './page_scripts';
+
+export type { WorldMessage } from '../page_scripts/world_protocol';
 
 /** The isolated world the app's own scripts run in, in every document. */
 export const WORLD_NAME = 'velkorb';
-/** Callable only from that world: the page's scripts never see it. */
-const HOST_BINDING = '__velkorbHost';
-
-const ISOLATED_WORLD_SCRIPT = readFileSync(
-  new URL('../page_scripts/isolated_world.js', import.meta.url),
-  'utf8',
-);
-
-/** What the app's isolated world reports from the top document. */
-export type WorldMessage =
-  /** A navigation no network hook sees; `allowed` when the world let it go on. */
-  | { readonly kind: 'navigate'; readonly url: string; readonly allowed: boolean }
-  | { readonly kind: 'back' }
-  /** The world ended the load of its document, which did not finish. */
-  | { readonly kind: 'endLoad' }
-  | { readonly kind: 'action'; readonly action: string };
 
 /** An execution context of the page, as the host needs to know it. */
 export interface ContextInfo {
@@ -76,17 +63,11 @@ export class PageWorld {
   ) {}
 
   /**
-   * `homeOrigin` and `policySource`, the core's navigation policy built for
-   * the page, let the world decide the navigations no network hook sees;
-   * `iconBase64` is the loading overlay's image, which each document
-   * decodes once.
+   * `homeOrigin` lets the world decide the navigations no network hook sees,
+   * by the core's navigation policy bundled into it; `iconPngBase64` is the
+   * loading overlay's image, which each document decodes once.
    */
-  static async install(
-    session: CDPSession,
-    homeOrigin: string | null,
-    policySource: string,
-    iconBase64: string,
-  ): Promise<PageWorld> {
+  static async install(session: CDPSession, options: WorldOptions): Promise<PageWorld> {
     // DevTools runs one session's commands in the order sent: sent together,
     // they take one round trip, and the world is wired before the contexts
     // that Runtime.enable reports.
@@ -100,7 +81,7 @@ export class PageWorld {
       session.send('Runtime.enable'),
       session.send('Runtime.addBinding', { name: HOST_BINDING, executionContextName: WORLD_NAME }),
       session.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: `(${ISOLATED_WORLD_SCRIPT.trim().replace(/;$/, '')})(${JSON.stringify(homeOrigin)}, ${policySource}, ${JSON.stringify(iconBase64)});`,
+        source: pageScriptCall('isolated_world', options),
         worldName: WORLD_NAME,
         runImmediately: true,
       }),

@@ -1,4 +1,3 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { checkHomeAddress, homeAddressOf } from '../../../screen/home_address';
@@ -6,14 +5,15 @@ import { findChromium, MissingBrowserError } from '../host/browser';
 import {
   isCertificateError,
   makeLocalCertificate,
-  TRUST_ADVICE,
+  trustAdvice,
   trustedKeysOf,
 } from '../host/certificates';
 import { DemoSite } from '../demo_site/server';
 import { deviceProfile, isDeviceName, type DeviceName } from '../host/devices';
+import { ensureOutputFolder, OutputError, writeOutputFile } from '../host/output_files';
 import { renderHtmlReport } from './html_report';
 import type { PageReport, SiteReport } from './report';
-import { playerWouldHit, summarize } from './summary';
+import { playerWouldHit, summarize, summaryLine } from './summary';
 import { SiteWalker, type Walk } from './walker';
 
 export const CHECK_EXIT = {
@@ -25,6 +25,10 @@ export const CHECK_EXIT = {
   /** The home page itself could not be loaded, so nothing else was walked. */
   unreachable: 3,
   noBrowser: 4,
+  /** The --out folder cannot be made or written. */
+  output: 5,
+  /** Anything else that went wrong: the check or Chromium failed; the line says how. */
+  internal: 6,
 } as const;
 
 const USAGE = `Usage: npm run check -- [options] [URL]
@@ -48,7 +52,8 @@ Options:
   --help                show this text
 
 Exit codes: 0 nothing found, 1 something a player would hit, 2 bad option or
-address, 3 the home page could not be loaded, 4 no browser.`;
+address, 3 the home page could not be loaded, 4 no browser, 5 the --out
+folder cannot be written, 6 the check or Chromium failed.`;
 
 export interface CheckOptions {
   readonly url: string | null;
@@ -138,12 +143,12 @@ export function writeReport(
   meta: Omit<SiteReport, 'playerWouldHit' | 'summary' | 'pages' | 'watchdogSeconds'>,
   out: string,
 ): { report: SiteReport; files: ReportFiles } {
-  mkdirSync(out, { recursive: true });
+  ensureOutputFolder(out, '--out');
   const images = new Map<string, string>();
   const pages: PageReport[] = walk.pages.map((page, index) => {
     if (page.screenshot === null) return { ...page.report, screenshot: null };
     const name = `page-${String(index + 1).padStart(2, '0')}.jpg`;
-    writeFileSync(join(out, name), page.screenshot);
+    writeOutputFile(join(out, name), page.screenshot, '--out');
     images.set(name, `data:image/jpeg;base64,${page.screenshot.toString('base64')}`);
     return { ...page.report, screenshot: name };
   });
@@ -156,8 +161,8 @@ export function writeReport(
     pages,
   };
   const files = { html: join(out, 'report.html'), json: join(out, 'report.json') };
-  writeFileSync(files.html, renderHtmlReport(report, images));
-  writeFileSync(files.json, `${JSON.stringify(report, null, 2)}\n`);
+  writeOutputFile(files.html, renderHtmlReport(report, images), '--out');
+  writeOutputFile(files.json, `${JSON.stringify(report, null, 2)}\n`, '--out');
   return { report, files };
 }
 
@@ -182,6 +187,14 @@ export async function runCheck(
   if (options.help) {
     say(USAGE);
     return { code: CHECK_EXIT.clean, report: null };
+  }
+  // The report's folder is made and tried before the walk, which can take minutes.
+  try {
+    ensureOutputFolder(options.out, '--out');
+  } catch (error) {
+    if (!(error instanceof OutputError)) throw error;
+    say(`check: ${error.message}`);
+    return { code: CHECK_EXIT.output, report: null };
   }
   const trusted = trustedKeysOf(options.trustCertificate);
   if ('problem' in trusted) {
@@ -216,6 +229,10 @@ export async function runCheck(
     if (error instanceof MissingBrowserError) {
       say(`check: ${error.message}`);
       return { code: CHECK_EXIT.noBrowser, report: null };
+    }
+    if (error instanceof OutputError) {
+      say(`check: ${error.message}`);
+      return { code: CHECK_EXIT.output, report: null };
     }
     throw error;
   } finally {
@@ -262,29 +279,27 @@ async function walkAndReport(
   );
   const home = report.pages[0];
   if (home?.mainFrameError != null && isCertificateError(home.mainFrameError)) {
-    say(`check: ${TRUST_ADVICE}`);
+    say(`check: ${trustAdvice(options.trustCertificate)}`);
   }
   say(`check: report in ${resolve(files.html)} and ${resolve(files.json)}`);
   if (home !== undefined && home.outcome !== 'shown' && home.outcome !== 'timedOut') {
     say(`check: the home page could not be loaded (${home.mainFrameError ?? home.outcome})`);
     return { code: CHECK_EXIT.unreachable, report };
   }
-  const s = report.summary;
-  say(
-    `check: ${s.pagesWalked} pages, ${s.pagesOverWatchdog.length} over the watchdog, ` +
-      `${s.pagesFailing.length} failing, ${s.refusedLinks.length} refused links, ` +
-      `${s.blockedContent.length} blocked on a phone: ` +
-      (report.playerWouldHit ? 'a player would hit something' : 'nothing a player would hit'),
-  );
+  say(`check: ${summaryLine(report.summary)}`);
   return { code: report.playerWouldHit ? CHECK_EXIT.found : CHECK_EXIT.clean, report };
 }
 
 if (process.argv[1] !== undefined && /site_check[\\/]cli\.[cm]?[jt]s$/.test(process.argv[1])) {
+  const fail = (error: unknown) => {
+    const message = error instanceof Error ? error.message : String(error);
+    console.error(`check: failed: ${message.split('\n')[0] ?? message}`);
+    process.exit(CHECK_EXIT.internal);
+  };
+  process.on('uncaughtException', fail);
+  process.on('unhandledRejection', fail);
   runCheck(process.argv.slice(2), { env: process.env, say: (line) => console.error(line) }).then(
     ({ code }) => process.exit(code),
-    (error: unknown) => {
-      console.error(`check: ${error instanceof Error ? error.message : String(error)}`);
-      process.exit(CHECK_EXIT.found);
-    },
+    fail,
   );
 }

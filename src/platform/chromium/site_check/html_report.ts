@@ -88,12 +88,42 @@ function table(head: readonly string[], rows: readonly (readonly string[])[]): s
   return `<table><thead><tr>${th}</tr></thead><tbody>${body}</tbody></table>`;
 }
 
-function pageSection(page: PageReport, index: number, images: ReadonlyMap<string, string>): string {
+/**
+ * A download or a load sent out of the app shows the player nothing new: the
+ * page the link was on stays. Its picture stands here, marked as that page's.
+ */
+function stayedPicture(
+  page: PageReport,
+  pages: readonly PageReport[],
+  images: ReadonlyMap<string, string>,
+): string {
+  const why =
+    page.outcome === 'download'
+      ? 'a download, which the app does not save'
+      : 'its load was sent out of the app';
+  const index = pages.findIndex((candidate) => candidate.url === page.foundOn);
+  const on = pages[index];
+  const image = on?.screenshot == null ? undefined : images.get(on.screenshot);
+  if (on === undefined || image === undefined) {
+    return `<p class="none">no screenshot: a tap on its link leaves the player on the page it was on (${escapeHtml(why)})</p>`;
+  }
+  return `<figure class="stayed"><span class="badge">the page the link was on</span><img class="screenshot" alt="${escapeHtml(on.url)}, where a tap on the link leaves the player" src="${image}">
+<figcaption>A player who taps the link stays on <a href="#page-${index + 1}">${escapeHtml(on.url)}</a>, as it was: ${escapeHtml(why)}.</figcaption></figure>`;
+}
+
+function pageSection(
+  page: PageReport,
+  index: number,
+  pages: readonly PageReport[],
+  images: ReadonlyMap<string, string>,
+): string {
   const image = page.screenshot === null ? undefined : images.get(page.screenshot);
   const picture =
-    image === undefined
-      ? '<p class="none">no screenshot</p>'
-      : `<img class="screenshot" alt="${escapeHtml(page.url)} as the player sees it" src="${image}">`;
+    page.outcome === 'download' || page.outcome === 'leftApp'
+      ? stayedPicture(page, pages, images)
+      : image === undefined
+        ? '<p class="none">no screenshot</p>'
+        : `<img class="screenshot" alt="${escapeHtml(page.url)} as the player sees it" src="${image}">`;
   const load = page.loadMs === null ? 'did not finish' : `${page.loadMs} ms`;
   const markers = [
     ['query key', page.markers.queryKey],
@@ -167,6 +197,10 @@ const STYLE = `
   code { font: 13px ui-monospace, monospace; word-break: break-all; }
   section.page { background: #fff; border: 1px solid #d6dbe6; border-radius: 10px; padding: 4px 18px 14px; margin: 18px 0; }
   .screenshot { max-width: 100%; border: 1px solid #c4cad6; border-radius: 6px; }
+  figure.stayed { margin: 0; position: relative; }
+  figure.stayed .screenshot { border: 3px dashed #c98a00; opacity: 0.85; }
+  figure.stayed .badge { position: absolute; top: 10px; left: 10px; background: #c98a00; color: #fff; font-weight: 600; padding: 2px 8px; border-radius: 4px; }
+  figure.stayed figcaption { color: #5a6478; font-size: 13px; }
   table { border-collapse: collapse; width: 100%; font-size: 13px; }
   th, td { text-align: left; border-bottom: 1px solid #e3e7ef; padding: 4px 6px; vertical-align: top; overflow-wrap: anywhere; }
 `;
@@ -181,7 +215,7 @@ export function renderHtmlReport(report: SiteReport, images: ReadonlyMap<string,
 <p class="meta">Home ${escapeHtml(report.home)} · as a ${report.device} (${escapeHtml(report.userAgent)}) · network ${report.network} · depth ${report.limits.depth}, at most ${report.limits.pages} pages · ${escapeHtml(report.startedAt)}, ${Math.round(report.durationMs / 1000)} s</p>
 ${summarySection(report)}
 <h2>Pages</h2>
-${report.pages.map((page, index) => pageSection(page, index, images)).join('\n')}
+${report.pages.map((page, index) => pageSection(page, index, report.pages, images)).join('\n')}
 </main></body>
 </html>
 `;

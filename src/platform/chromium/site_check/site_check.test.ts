@@ -5,7 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../host/browser';
-import { TRUST_ADVICE } from '../host/certificates';
+import { makeLocalCertificate, TRUST_ADVICE } from '../host/certificates';
 import { startTestSite, type TestSite } from '../e2e/e2e_harness';
 import { CHECK_EXIT, runCheck } from './cli';
 import type { PageReport, SiteReport } from './report';
@@ -46,6 +46,7 @@ function readReport(out: string): SiteReport {
 describe('the check of the demo site from its tour page', () => {
   const out = () => join(folder, 'demo');
   let code: number;
+  let said: string[];
   let report: SiteReport;
   const origin = () => test.site.addresses.origin;
   const other = () => test.site.addresses.otherOrigin;
@@ -64,6 +65,7 @@ describe('the check of the demo site from its tour page', () => {
       certificateFile,
     ]);
     code = result.code;
+    said = result.said;
     report = readReport(out());
   }, 120_000);
 
@@ -232,6 +234,33 @@ describe('the check of the demo site from its tour page', () => {
     expect(summary.uploadTypesNotOffered).toEqual([]);
   });
 
+  it('closes with one line that names every group the report counts', () => {
+    expect(said.at(-1)).toBe(
+      'check: 14 pages: 1 over the watchdog, 3 failing, 2 links to other websites, ' +
+        `3 refused links, 1 blocked on a phone, ${report.summary.resourceErrors.length} failed ` +
+        'resources, 0 upload types the picker cannot offer; 2 phone or mail links, as meant: ' +
+        'a player would hit something',
+    );
+  });
+
+  it.each([
+    ['a download', '/game.apk'],
+    ['a redirect out of the app', `/redirect?to=${encodeURIComponent('https://localhost:')}`],
+  ])('shows for %s the picture of the page its link was on, marked as that page', (_name, path) => {
+    const html = readFileSync(join(out(), 'report.html'), 'utf8');
+    const sections = html.split('<section class="page"').slice(1);
+    const index = report.pages.findIndex((walked) => walked.url.startsWith(origin() + path));
+    const walked = report.pages[index];
+    const on = report.pages.findIndex((candidate) => candidate.url === walked?.foundOn);
+    expect(walked?.screenshot).toBeNull();
+    const image = (section: string | undefined) =>
+      /<img [^>]*src="([^"]+)"/.exec(section ?? '')?.[1];
+    expect(sections[index]).toContain('<figure class="stayed">');
+    expect(sections[index]).toContain(`href="#page-${on + 1}"`);
+    expect(image(sections[index])).toBeDefined();
+    expect(image(sections[index])).toBe(image(sections[on]));
+  });
+
   it('writes the HTML report, whose summary, opened in the engine, says the same', async () => {
     const browser = await chromium.launch({ executablePath: findChromium() });
     try {
@@ -350,5 +379,44 @@ describe('a site whose certificate is not trusted', () => {
     expect(code).toBe(CHECK_EXIT.unreachable);
     expect(report?.pages[0]?.mainFrameError).toMatch(/ERR_CERT_AUTHORITY_INVALID/);
     expect(said.filter((line) => line.includes(TRUST_ADVICE))).toHaveLength(1);
+    // Chromium's own error page is no content of the site's: none of its links is reported.
+    expect(report?.pages[0]?.links).toEqual([]);
+    expect(report?.summary.refusedLinks).toEqual([]);
+  }, 60_000);
+});
+
+describe('a check whose --out cannot be written', () => {
+  // No Chromium is there to find: the folder is refused before the browser is looked for.
+  it.each([
+    ['a folder under /proc, which nothing can be made in', () => '/proc/xx', /cannot write there/],
+    ['a file', () => certificateFile, /is a file, not a folder$/],
+  ])('stops at once with one line and its own code for %s', async (_name, out, line) => {
+    const lines: string[] = [];
+    const { code } = await runCheck([test.site.rootUrl, '--out', out()], {
+      env: { PATH: '', VELKORB_CHROMIUM: join(folder, 'none') },
+      say: (said) => lines.push(said),
+    });
+    expect(code).toBe(CHECK_EXIT.output);
+    expect(lines).toEqual([expect.stringMatching(line)]);
+  });
+});
+
+describe('a check given the certificate of another key', () => {
+  it('says that the site shows another certificate, not how to pass one', async () => {
+    const other = await makeLocalCertificate();
+    const otherFile = join(folder, 'not-the-site.pem');
+    writeFileSync(otherFile, other.cert);
+    const { code, said } = await check([
+      test.site.rootUrl,
+      '--out',
+      join(folder, 'mismatch'),
+      '--trust-certificate',
+      otherFile,
+    ]);
+    expect(code).toBe(CHECK_EXIT.unreachable);
+    expect(said.join('\n')).not.toContain(TRUST_ADVICE);
+    expect(
+      said.filter((line) => line.includes(`does not match the one in ${otherFile}`)),
+    ).toHaveLength(1);
   }, 60_000);
 });

@@ -100,3 +100,39 @@ export function playerWouldHit(summary: Summary): boolean {
     summary.uploadTypesNotOffered.length > 0
   );
 }
+
+function counted(count: number, one: string, many: string): string {
+  return `${count} ${count === 1 ? one : many}`;
+}
+
+/**
+ * The check's last line: every group the report counts, so that its verdict
+ * can be read off the numbers before it.
+ */
+export function summaryLine(summary: Summary): string {
+  const linksOut = (site: boolean) =>
+    summary.leavingLinks
+      .filter((group) => (group.destination !== 'tel' && group.destination !== 'mailto') === site)
+      .reduce((sum, group) => sum + group.links.length, 0);
+  const groups = [
+    counted(summary.pagesOverWatchdog.length, 'over the watchdog', 'over the watchdog'),
+    counted(summary.pagesFailing.length, 'failing', 'failing'),
+    counted(linksOut(true), 'link to another website', 'links to other websites'),
+    counted(summary.refusedLinks.length, 'refused link', 'refused links'),
+    counted(summary.blockedContent.length, 'blocked on a phone', 'blocked on a phone'),
+    counted(summary.resourceErrors.length, 'failed resource', 'failed resources'),
+    counted(
+      summary.uploadTypesNotOffered.length,
+      'upload type the picker cannot offer',
+      'upload types the picker cannot offer',
+    ),
+  ];
+  const expected = counted(linksOut(false), 'phone or mail link', 'phone or mail links');
+  const verdict = playerWouldHit(summary)
+    ? 'a player would hit something'
+    : 'nothing a player would hit';
+  return (
+    `${counted(summary.pagesWalked, 'page', 'pages')}: ${groups.join(', ')}; ` +
+    `${expected}, as meant: ${verdict}`
+  );
+}

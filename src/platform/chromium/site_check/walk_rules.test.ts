@@ -5,7 +5,7 @@ import { linkVerdict, uploadReport } from './decisions';
 import { loadEndOf } from './load_outcome';
 import { windowOpenAddresses } from './page_probe';
 import type { PageReport } from './report';
-import { playerWouldHit, summarize } from './summary';
+import { playerWouldHit, summarize, summaryLine } from './summary';
 
 const HOME = 'https://play.example';
 
@@ -145,6 +145,32 @@ describe('what a player would hit', () => {
     ['a link that does nothing', ['http://play.example/'], true],
   ])('%s: %s', (_case, urls, expected) => {
     expect(playerWouldHit(summarize([page(urls.map(link))], []))).toBe(expected);
+  });
+
+  it.each([
+    [
+      'a failed resource only',
+      { ...page([]), resourceErrors: [{ url: `${HOME}/a.png`, error: 'net::ERR_FAILED' }] },
+      '1 page: 0 over the watchdog, 0 failing, 0 links to other websites, 0 refused links, ' +
+        '0 blocked on a phone, 1 failed resource, 0 upload types the picker cannot offer; ' +
+        '0 phone or mail links, as meant: a player would hit something',
+    ],
+    [
+      'phone and mail links only',
+      page([link('tel:+98100'), link('mailto:a@play.example')]),
+      '1 page: 0 over the watchdog, 0 failing, 0 links to other websites, 0 refused links, ' +
+        '0 blocked on a phone, 0 failed resources, 0 upload types the picker cannot offer; ' +
+        '2 phone or mail links, as meant: nothing a player would hit',
+    ],
+    [
+      'a link to another website',
+      page([link('https://forum.example/')]),
+      '1 page: 0 over the watchdog, 0 failing, 1 link to another website, 0 refused links, ' +
+        '0 blocked on a phone, 0 failed resources, 0 upload types the picker cannot offer; ' +
+        '0 phone or mail links, as meant: a player would hit something',
+    ],
+  ])('the last line names every group, with %s', (_case, walked, line) => {
+    expect(summaryLine(summarize([walked], []))).toBe(line);
   });
 
   it('groups leaving links by destination, with the pages they are on', () => {

@@ -223,19 +223,27 @@ export class SiteWalker {
     );
     await sleep(SETTLE_MS);
     const events = this.trace.events.slice(from);
+    const outcome = end?.outcome ?? 'noAnswer';
+    // A download or a load sent out of the app leaves the window on the page before: neither
+    // its content nor its picture is this address's. Nor is Chromium's own error page the site's.
+    const staysBefore = outcome === 'download' || outcome === 'leftApp';
+    const ownDocument = !staysBefore && /^https?:/.test(app.window.page.url());
     // A page that hangs, failed or was replaced may answer none of these: its report then has
     // no links, uploads or picture for it instead of ending the walk.
-    const content = await probeContent(check.session, check.mainFrameId).catch(() => null);
-    const markers = await markerReads(check.session).catch(() => NO_READS);
+    const content = ownDocument
+      ? await probeContent(check.session, check.mainFrameId).catch(() => null)
+      : null;
+    const markers = ownDocument ? await markerReads(check.session).catch(() => NO_READS) : NO_READS;
     await app.renderer.flushed();
-    const screenshot = await app.window.page
-      .screenshot({ type: 'jpeg', quality: 70, scale: 'css' })
-      .catch(() => null);
+    const screenshot = staysBefore
+      ? null
+      : await app.window.page
+          .screenshot({ type: 'jpeg', quality: 70, scale: 'css' })
+          .catch(() => null);
     const facts = check.watch.current;
     const loadStart = events.find((event) => event.type === 'load')?.t ?? null;
     const finishedAt = end?.finishedAt ?? null;
     const loadMs = loadStart === null || finishedAt === null ? null : finishedAt - loadStart;
-    const outcome = end?.outcome ?? 'noAnswer';
     return {
       report: {
         url: target.url,

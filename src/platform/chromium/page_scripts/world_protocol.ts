@@ -1,0 +1,65 @@
+// What the host and the scripts it runs in each page say to each other:
+// imported by both, so both sides are checked against the same types.
+import type { CreationErrorDrawing, ScreenDrawing } from '../../../screen/composition';
+
+/** Callable only from the app's isolated world: the page's scripts never see it. */
+export const HOST_BINDING = '__velkorbHost';
+/** Where the isolated world keeps what the host calls in it. */
+export const OVERLAY_GLOBAL = '__velkorbOverlay';
+
+/** Everything drawn over the page at one moment. */
+export interface OverlayScene {
+  readonly drawing: ScreenDrawing | null;
+  readonly creationError: CreationErrorDrawing | null;
+  readonly messageBar: string | null;
+}
+
+export interface Rect {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** What a player sees of the overlay now, read back from the drawn elements. */
+export interface OverlayView {
+  readonly overlay: 'loading' | 'error' | 'creationError' | null;
+  readonly inTopLayer: boolean;
+  /**
+   * The element at the window's centre is the overlay, not the page, and a
+   * panel's background and button are on the screen's pixels where drawn.
+   */
+  readonly onTop: boolean;
+  readonly direction: string | null;
+  readonly background: string | null;
+  readonly texts: readonly string[];
+  readonly icon: { readonly label: string; readonly rect: Rect; readonly drawn: boolean } | null;
+  readonly spinner: boolean;
+  readonly wifiOff: boolean;
+  readonly button: { readonly label: string; readonly rect: Rect } | null;
+  readonly messageBar: string | null;
+  readonly creationError: string | null;
+}
+
+/** What the app's isolated world reports from the top document. */
+export type WorldMessage =
+  /** A navigation no network hook sees; `allowed` when the world let it go on. */
+  | { readonly kind: 'navigate'; readonly url: string; readonly allowed: boolean }
+  | { readonly kind: 'back' }
+  /** The world ended the load of its document, which did not finish. */
+  | { readonly kind: 'endLoad' }
+  | { readonly kind: 'action'; readonly action: string };
+
+/** What the host gives the isolated world of every document. */
+export interface WorldOptions {
+  /** The home origin, for the navigations the world decides; none for an unusable setting. */
+  readonly homeOrigin: string | null;
+  /** The loading overlay's image, PNG as base64. */
+  readonly iconPngBase64: string;
+}
+
+/** What the host calls in the isolated world of the top document. */
+export interface OverlayApi {
+  render(scene: OverlayScene): void;
+  inspect(): Promise<OverlayView>;
+}

@@ -1,0 +1,37 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { appGradleProblems } from './app_gradle';
+
+const appGradle = readFileSync(
+  join(import.meta.dirname, '../../App_Resources/Android/app.gradle'),
+  'utf8',
+);
+
+describe('what app.gradle pins for the build', () => {
+  it('pins the levels, keeps native libraries uncompressed and the debug resources of the template', () => {
+    expect(appGradleProblems(appGradle)).toEqual([]);
+  });
+
+  it.each([
+    ['\tcompileSdk 35\n', '', 'app.gradle does not pin compileSdk (35)'],
+    ['compileSdk 35', 'compileSdk 36', 'app.gradle sets compileSdk 36, not 35'],
+    ['compileSdk 35', 'compileSdk = 34', 'app.gradle sets compileSdk 34, not 35'],
+    ['compileSdk 35', '// compileSdk 35', 'app.gradle does not pin compileSdk (35)'],
+    ['targetSdkVersion 35', 'targetSdkVersion 34', 'app.gradle sets targetSdkVersion 34, not 35'],
+    ['minSdkVersion 21', 'minSdkVersion 24', 'app.gradle sets minSdkVersion 24, not 21'],
+    [
+      'useLegacyPackaging false',
+      'useLegacyPackaging true',
+      'app.gradle does not set useLegacyPackaging false: native libraries would be compressed and extracted',
+    ],
+    [
+      'res.srcDirs += [',
+      'res.srcDirs = [',
+      "app.gradle sets res.srcDirs in place of the template's (the debug error screen's resources); add to them with +=",
+    ],
+  ])('%j as %j: %s', (found, changed, problem) => {
+    expect(appGradle).toContain(found);
+    expect(appGradleProblems(appGradle.replace(found, changed))).toEqual([problem]);
+  });
+});

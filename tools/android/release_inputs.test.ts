@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest';
+import { releaseInputProblems, velkorbUrlProblem } from './release_inputs';
+
+const signing = {
+  VELKORB_KEYSTORE: '/keys/release.keystore',
+  VELKORB_KEYSTORE_PASSWORD: 'store secret',
+  VELKORB_KEY_ALIAS: 'velkorb',
+  VELKORB_KEY_PASSWORD: 'key secret',
+};
+const problemsOf = (
+  env: Record<string, string | undefined>,
+  packageVersion = '1.2.0',
+  keystoreExists = true,
+): string[] => releaseInputProblems({ env, packageVersion, keystoreExists: () => keystoreExists });
+
+describe('the game site a release is built for', () => {
+  it.each(['https://play.velkorb.org/', 'https://games.velkorb.ir:8443/lobby?room=5'])(
+    'takes %s',
+    (url) => {
+      expect(velkorbUrlProblem(url)).toBeNull();
+    },
+  );
+
+  it.each<[string | undefined, RegExp]>([
+    [undefined, /^VELKORB_URL is not set: .* placeholder https:\/\/velkorb\.example\/$/],
+    ['', /^VELKORB_URL is not set/],
+    ['  ', /^VELKORB_URL is not set/],
+    ['https://velkorb.example/', /placeholder name \(velkorb\.example\)/],
+    ['https://Play.Velkorb.Example./', /placeholder name/],
+    ['https://example.com/game', /placeholder name \(example\.com\)/],
+    ['https://www.example.org/', /placeholder name/],
+    ['https://game.test/', /placeholder name/],
+    ['https://localhost:8443/', /placeholder name/],
+    ['http://play.velkorb.org/', /^VELKORB_URL must be an HTTPS site URL, not http:/],
+    ['play.velkorb.org', /^VELKORB_URL must be an HTTPS site URL/],
+  ])('refuses %j', (url, message) => {
+    expect(velkorbUrlProblem(url)).toMatch(message);
+  });
+});
+
+describe('what a release is started with', () => {
+  const site = { VELKORB_URL: 'https://play.velkorb.org/' };
+
+  it('lets a release with a site, a matching tag and the signing settings start', () => {
+    expect(
+      problemsOf({ ...site, ...signing, GITHUB_REF_TYPE: 'tag', GITHUB_REF_NAME: 'v1.2.0' }),
+    ).toEqual([]);
+  });
+
+  it('lets a build by hand or from a branch start without a tag', () => {
+    expect(problemsOf({ ...site, ...signing })).toEqual([]);
+    expect(
+      problemsOf({ ...site, ...signing, GITHUB_REF_TYPE: 'branch', GITHUB_REF_NAME: 'main' }),
+    ).toEqual([]);
+  });
+
+  it.each([
+    ['v1.2.1', '1.2.0'],
+    ['1.2.0', '1.2.0'],
+    ['v1.2.0-rc.1', '1.2.0'],
+  ])('refuses the tag %s for the version %s', (tag, version) => {
+    expect(
+      problemsOf({ ...site, ...signing, GITHUB_REF_TYPE: 'tag', GITHUB_REF_NAME: tag }, version),
+    ).toEqual([
+      `the tag ${tag} does not match the package version ${version}: tag v${version}, or raise the version in package.json`,
+    ]);
+  });
+
+  it('names every signing setting that is missing, in one line', () => {
+    expect(
+      problemsOf({ ...site, ...signing, VELKORB_KEY_ALIAS: '', VELKORB_KEY_PASSWORD: undefined }),
+    ).toEqual([
+      'the signing settings are not all set: VELKORB_KEY_ALIAS, VELKORB_KEY_PASSWORD missing',
+    ]);
+  });
+
+  it('refuses a keystore path that names no file', () => {
+    expect(problemsOf({ ...site, ...signing }, '1.2.0', false)).toEqual([
+      'VELKORB_KEYSTORE names no file: /keys/release.keystore',
+    ]);
+  });
+
+  it('refuses a version that gives no version code before the build starts', () => {
+    expect(problemsOf({ ...site, ...signing }, '1.3.0-rc.1')).toEqual([
+      'The package version 1.3.0-rc.1 gives no version code; give one as VELKORB_VERSION_CODE',
+    ]);
+  });
+
+  it('says every problem at once', () => {
+    expect(problemsOf({ GITHUB_REF_TYPE: 'tag', GITHUB_REF_NAME: 'v9.9.9' })).toHaveLength(3);
+  });
+});
