@@ -133,7 +133,10 @@ describe('routes that never reach the navigation policy', () => {
         const frame = running.page
           .frames()
           .find((candidate) => candidate.url().includes('/framed-'));
-        await frame?.click('#go');
+        const box = await frame?.locator('#go').boundingBox();
+        if (box == null) throw new Error("the other site's button is not in its frame");
+        // A tap as a player's finger makes it, which waits for no navigation it starts.
+        await running.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
       }
       // Long enough for a document to commit, be stopped and give way to the page.
       await settle(1500);
