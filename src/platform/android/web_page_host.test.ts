@@ -871,6 +871,25 @@ describe('the page-start guard, with the screen behind it', () => {
     expect(webView.stops).toBe(1);
   });
 
+  it.each([
+    ['a frame of another site sent the top to', '"https://ads.example"', 1, [HOME, LEVEL]],
+    ['the site opened', `"${HOME_RULE}"`, 0, [HOME]],
+  ])(
+    'judges an about:blank %s by the origin its window tells',
+    async (_case, origin, stops, loaded) => {
+      const { webView, client, launcher } = await onSitePage();
+      webView.url = 'about:blank';
+      client.onPageStarted(null, 'about:blank', null);
+      expect(webView.stops).toBe(0);
+      const asked = webView.scripts.find(({ script }) => script === 'self.origin');
+      asked?.callback.onReceiveValue(origin);
+      expect(webView.stops).toBe(stops);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(webView.loaded).toEqual(loaded);
+      expect(launcher.launches).toEqual([]);
+    },
+  );
+
   it('lets pages of the site and blank pages start as they are', async () => {
     const { webView, client, launcher } = await onSitePage();
     client.onPageStarted(null, 'about:blank', null);

@@ -39,6 +39,16 @@ function isAboutAddress(url: string): boolean {
   return /^\s*about:/i.test(url);
 }
 
+/** The origin a script's JSON value gives, or null when it gave no text. */
+function originFromScript(value: string | null): string | null {
+  try {
+    const parsed: unknown = JSON.parse(value ?? 'null');
+    return typeof parsed === 'string' ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Destroys a web view once the native callback that ended it has returned, never inside it. */
 function destroyLater(webView: android.webkit.WebView): void {
   setTimeout(() => webView.destroy(), 0);
@@ -284,6 +294,32 @@ export class WebPageHostController implements PageHostController, PageEvents {
     }
     this.onNewPage();
     handlers.onPageStarted(url);
+    if (isAboutAddress(url)) this.askOrigin(url);
+  }
+
+  /**
+   * An about: page runs under the origin of the page that made it, which
+   * the page start does not say: a frame of another site may have sent the
+   * top there. Its window tells, and the screen hears of the page again.
+   */
+  private askOrigin(url: string): void {
+    const webView = this.webView;
+    webView.evaluateJavascript(
+      'self.origin',
+      new android.webkit.ValueCallback<string>({
+        onReceiveValue: (value) =>
+          guarded(undefined, () => {
+            const origin = originFromScript(value);
+            // A later page, or a new web view, has taken its place meanwhile.
+            if (origin === null || webView !== this.webView || webView.getUrl() !== url) return;
+            const decision = this.handlers?.onTopDocument({ url, origin, committed: true });
+            if (decision === 'prevent') {
+              this.stoppedPage = url;
+              webView.stopLoading();
+            }
+          }),
+      }),
+    );
   }
 
   pageFinished(url: string): void {
