@@ -8,8 +8,21 @@ const { require: requireTypeScript } = require('tsx/cjs/api');
 
 const androidTsConfig = resolve(__dirname, 'src/platform/android/tsconfig.json');
 
-/** Checked with the screen's own home-address code before anything is compiled. */
-function inlinedVelkorbUrl() {
+/**
+ * Checked with the screen's own home-address code before anything is
+ * compiled. A production bundle is a release (the CLI makes one for every
+ * release build) and needs a real game site: the placeholder only serves a
+ * bundle made with `--env=notForRelease`, as the bundle check makes it.
+ */
+function inlinedVelkorbUrl(release) {
+  if (release) {
+    const { velkorbUrlProblem } = requireTypeScript(
+      './tools/android/release_inputs.ts',
+      __filename,
+    );
+    const problem = velkorbUrlProblem(process.env.VELKORB_URL);
+    if (problem !== null) throw new Error(problem);
+  }
   const { velkorbUrlSetting } = requireTypeScript(
     './src/platform/android/build_setting.ts',
     __filename,
@@ -18,7 +31,7 @@ function inlinedVelkorbUrl() {
 }
 
 module.exports = (env) => {
-  const velkorbUrl = inlinedVelkorbUrl();
+  const velkorbUrl = inlinedVelkorbUrl(Boolean(env.production) && !env.notForRelease);
 
   webpack.init(env);
   webpack.useConfig('typescript');

@@ -23,8 +23,9 @@ const expected: ReleaseExpectations = {
   pageSize: PAGE_SIZE,
 };
 
-// Each stand-in runs aapt2, zipalign and apksigner: seconds each on a busy machine.
-vi.setConfig({ testTimeout: 60_000 });
+// Each stand-in packs, aligns, signs and reads the runtime's 27 MB library: a few
+// seconds alone, more on a loaded machine.
+vi.setConfig({ testTimeout: 120_000 });
 
 const work = mkdtempSync(join(tmpdir(), 'velkorb-stand-ins-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));

@@ -1,7 +1,10 @@
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+
+// Each case starts Node with tsx, which takes seconds on a loaded machine.
+vi.setConfig({ testTimeout: 60_000 });
 
 const script = join(import.meta.dirname, 'build_release.ts');
 const { version } = JSON.parse(

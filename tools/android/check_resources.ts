@@ -5,7 +5,15 @@
 // checks that every resource the code looks up by name is among them, and
 // that app.gradle pins what the release checks expect of Gradle's build. Run
 // with `tsx tools/android/check_resources.ts [App_Resources folder] [source root]`.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import {
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { RESOURCES_BY_NAME } from '../../src/platform/android/resource_names';
@@ -13,7 +21,7 @@ import { resourceNamesOf } from './apk_facts';
 import { appGradleProblems } from './app_gradle';
 import { runTool } from './debian_tools';
 import { LOOKUP_MODULE, lookupsOutsideTheList, missingResources } from './looked_up_names';
-import { linkAppResources } from './resource_link';
+import { linkAppResources, TEMPLATE_SRC } from './resource_link';
 
 const root = resolve(import.meta.dirname, '../..');
 const appResources = resolve(process.argv[2] ?? join(root, 'App_Resources'));
@@ -39,6 +47,37 @@ if (!linked.ok) {
     );
   }
 }
+// The debug build of the device tests: the template's debug resources (the error screen a
+// script crash shows) with the device-test overlay beside them, its certificate a stand-in.
+const templateDebugRes = join(TEMPLATE_SRC, 'debug', 'res');
+const deviceTest = join(work, 'device-test-res');
+cpSync(join(appResources, 'Android', 'device-test', 'res'), deviceTest, { recursive: true });
+mkdirSync(join(deviceTest, 'raw'), { recursive: true });
+writeFileSync(join(deviceTest, 'raw', 'velkorb_test_certificate.pem'), 'stand-in\n');
+mkdirSync(join(work, 'debug'));
+const debug = linkAppResources({
+  appResources,
+  work: join(work, 'debug'),
+  overlays: [templateDebugRes, deviceTest],
+});
+if (!debug.ok) {
+  if (debug.log !== '') console.log(debug.log);
+  problems.push(`the debug build with the device-test overlay: ${debug.step}`);
+} else {
+  const present = resourceNamesOf(runTool('aapt2', ['dump', 'resources', debug.apk]).output);
+  const templateDebug = readdirSync(templateDebugRes).flatMap((folder) =>
+    readdirSync(join(templateDebugRes, folder))
+      .filter(() => !folder.startsWith('values'))
+      .map((file) => `${folder.split('-')[0]}/${file.replace(/\..*$/, '')}`),
+  );
+  const lost = templateDebug.filter((resource) => !present.has(resource));
+  if (lost.length > 0) problems.push(`the debug build lacks the template's ${lost.join(', ')}`);
+  else
+    console.log(
+      `ok   the debug build links the device-test overlay beside the template's ${templateDebug.join(', ')}`,
+    );
+}
+
 const gradleProblems = appGradleProblems(
   readFileSync(join(appResources, 'Android', 'app.gradle'), 'utf8'),
 );

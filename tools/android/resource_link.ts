@@ -25,6 +25,8 @@ export interface LinkOptions {
   readonly targetSdk?: number;
   /** A change to the merged manifest's text before it is linked. */
   readonly editManifest?: (manifest: string) => string;
+  /** Resource folders laid over the main ones, as Gradle lays a debug source set's. */
+  readonly overlays?: readonly string[];
 }
 
 export type LinkResult =
@@ -118,6 +120,11 @@ export function linkAppResources(options: LinkOptions): LinkResult {
     '-o',
     join(work, 'app.zip'),
   ]);
+  const overlays = (options.overlays ?? []).map((folder, index) => {
+    const compiled = join(work, `overlay-${index}.zip`);
+    step(`compile the overlay ${folder}`, ['compile', '--dir', folder, '-o', compiled]);
+    return compiled;
+  });
   const apk = join(work, 'resources.apk');
   step('link the app resources and manifest', [
     'link',
@@ -140,6 +147,9 @@ export function linkAppResources(options: LinkOptions): LinkResult {
     apk,
     join(work, 'library.zip'),
     join(work, 'app.zip'),
+    // Gradle's merger takes resources an overlay adds, as well as those it replaces.
+    ...(overlays.length > 0 ? ['--auto-add-overlay'] : []),
+    ...overlays.flatMap((overlay) => ['-R', overlay]),
   ]);
   const text = log.join('\n');
   return failed === null

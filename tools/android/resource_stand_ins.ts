@@ -11,13 +11,18 @@ export const libraryStyles = [
   'Widget.AppCompat.Toolbar',
   'ThemeOverlay.AppCompat',
   'ThemeOverlay.AppCompat.ActionBar',
+  // Named by the runtime template's debug error screen.
+  'Widget.AppCompat.Light.ActionBar',
 ];
 
 export const libraryAttributes: Record<string, string> = {
+  // The first and the last named by the runtime template's debug error screen.
+  actionBarSize: 'dimension',
   colorAccent: 'color',
   colorPrimary: 'color',
   colorPrimaryDark: 'color',
   popupTheme: 'reference',
+  tabIndicatorColor: 'color',
   theme: 'reference',
   toolbarStyle: 'reference',
 };

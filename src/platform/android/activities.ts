@@ -1,5 +1,6 @@
-import { Application, Utils } from '@nativescript/core';
-import type { DisplayHost } from './android_display';
+import { Application, Color, Utils } from '@nativescript/core';
+import type { DisplayHost, SystemBarColors } from './android_display';
+import type { PageStateTools, SavedStateEvents, StateBundle } from './page_state';
 import type { PickerHost } from './document_picker';
 import { guarded } from './guarded';
 
@@ -58,10 +59,50 @@ export const activityPickerHost: PickerHost = {
     ),
 };
 
+/**
+ * The toolkit's edge-to-edge set-up, which it first runs with its own
+ * scrims when the activity is created, run again with the app's colours.
+ */
+function colorSystemBars(activity: Activity, bars: SystemBarColors): void {
+  Utils.android.enableEdgeToEdge(activity, {
+    statusBarLightColor: new Color(bars.statusBarLight),
+    statusBarDarkColor: new Color(bars.statusBarDark),
+    navigationBarLightColor: new Color(bars.navigationBarLight),
+    navigationBarDarkColor: new Color(bars.navigationBarDark),
+    handleDarkMode: () => bars.darkBars,
+  });
+}
+
 /** The display control's way to the activity and its resumes. */
 export const activityDisplayHost: DisplayHost = {
   applicationContext,
   whenActivity,
   onActivityResumed: (listener) =>
     Application.android.on('activityResumed', (args) => listener(args.activity)),
+  colorSystemBars,
+};
+
+/** The activity's saved state as the toolkit hands it on. */
+export const activityStateEvents: SavedStateEvents = {
+  onActivityCreated: (listener) =>
+    Application.android.on('activityCreated', (args) =>
+      guarded(undefined, () => listener((args.bundle as StateBundle | null | undefined) ?? null)),
+    ),
+  onSaveActivityState: (listener) =>
+    Application.android.on('saveActivityState', (args) =>
+      guarded(undefined, () => listener(args.bundle as unknown as StateBundle)),
+    ),
+};
+
+export const bundleTools: PageStateTools = {
+  newBundle: () => new android.os.Bundle() as unknown as StateBundle,
+  sizeOf: (bundle) => {
+    const parcel = android.os.Parcel.obtain();
+    try {
+      parcel.writeBundle(bundle as unknown as android.os.Bundle);
+      return parcel.dataSize();
+    } finally {
+      parcel.recycle();
+    }
+  },
 };

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { DisplayHost } from './android_display';
+import type { DisplayHost, SystemBarColors } from './android_display';
 
 // The display control runs against a stand-in activity whose window records
 // what is asked of its system bars.
@@ -76,11 +76,23 @@ function setUp() {
     },
     whenActivity: () => Promise.resolve(activity as unknown as Activity),
     onActivityResumed: (listener) => resumed.push(listener),
+    colorSystemBars: (shown, bars) =>
+      (shown as unknown as FakeActivity).barRequests.push(barColors(bars)),
   };
   const resume = (shown: FakeActivity = activity) =>
     resumed.forEach((listener) => listener(shown as unknown as Activity));
   return { display: new AndroidDisplayControl(host), activity, resume, resumed };
 }
+
+const hex = (argb: number): string => `0x${argb.toString(16).padStart(8, '0')}`;
+function barColors(bars: SystemBarColors): string {
+  const { statusBarLight, statusBarDark, navigationBarLight, navigationBarDark, darkBars } = bars;
+  return `bars status ${hex(statusBarLight)}/${hex(statusBarDark)} navigation ${hex(navigationBarLight)}/${hex(navigationBarDark)}${darkBars ? ' dark' : ' light'}`;
+}
+
+// Both bars in the screen background 0xFF0A0F1A in light and dark mode, counted as dark
+// (light icons): never the toolkit's whitish navigation-bar scrim of a light theme.
+const DARK_BARS = 'bars status 0xff0a0f1a/0xff0a0f1a navigation 0xff0a0f1a/0xff0a0f1a dark';
 
 const HIDE = [
   `flags ${KEEP_SCREEN_ON}`,
@@ -95,10 +107,10 @@ describe('AndroidDisplayControl', () => {
     expect(activity.orientation).toBe(6);
   });
 
-  it('hides both bars, shown again only by a swipe, and keeps the screen on', async () => {
+  it('hides both bars, shown again only by a swipe over dark bars, and keeps the screen on', async () => {
     const { display, activity } = setUp();
     await display.enterImmersiveSticky();
-    expect(activity.barRequests).toEqual(HIDE);
+    expect(activity.barRequests).toEqual([DARK_BARS, ...HIDE]);
   });
 
   it('hides the bars again on every resume and regained focus, never on lost focus', async () => {
@@ -110,7 +122,7 @@ describe('AndroidDisplayControl', () => {
     resume();
     activity.focusListener?.onWindowFocusChanged(false);
     activity.focusListener?.onWindowFocusChanged(true);
-    expect(activity.barRequests).toEqual([...HIDE, ...HIDE]);
+    expect(activity.barRequests).toEqual([DARK_BARS, ...HIDE, ...HIDE]);
   });
 
   it('does the same for a later activity, which gets a focus watch of its own, once', async () => {
@@ -120,6 +132,7 @@ describe('AndroidDisplayControl', () => {
     resume(later);
     resume(later);
     expect(later.focusWatches).toBe(1);
+    expect(later.barRequests.filter((request) => request === DARK_BARS)).toHaveLength(2);
     later.barRequests.length = 0;
     later.focusListener?.onWindowFocusChanged(true);
     expect(later.barRequests).toEqual(HIDE);

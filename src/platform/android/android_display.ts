@@ -1,3 +1,4 @@
+import { colors } from '../../screen/composition';
 import type { DisplayControl, Orientation } from '../display_control';
 import { guarded } from './guarded';
 import { orientationRequestOf, SCREEN_ORIENTATIONS } from './native_constants';
@@ -35,6 +36,29 @@ function showFullScreen(activity: Activity): void {
   controller.hide(androidx.core.view.WindowInsetsCompat.Type.systemBars());
 }
 
+/** The colours of the system bars drawn over the app when a swipe shows them, as 0xAARRGGBB. */
+export interface SystemBarColors {
+  readonly statusBarLight: number;
+  readonly statusBarDark: number;
+  readonly navigationBarLight: number;
+  readonly navigationBarDark: number;
+  /** Whether the bars count as dark, so the system draws their icons light. */
+  readonly darkBars: boolean;
+}
+
+/**
+ * The bars in the screen background in light and dark mode alike, with
+ * light icons: the toolkit's own edge-to-edge set-up lays a whitish scrim
+ * under the navigation bar of a light theme, which would show over the game.
+ */
+export const DARK_SYSTEM_BARS: SystemBarColors = {
+  statusBarLight: colors.screenBackground,
+  statusBarDark: colors.screenBackground,
+  navigationBarLight: colors.screenBackground,
+  navigationBarDark: colors.screenBackground,
+  darkBars: true,
+};
+
 /** What the display control needs of the app's activity and its life. */
 export interface DisplayHost {
   /** Throws when the runtime has not bound the application yet. */
@@ -43,6 +67,8 @@ export interface DisplayHost {
   whenActivity(): Promise<Activity>;
   /** Calls `listener` each time an activity of the app resumes. */
   onActivityResumed(listener: (activity: Activity) => void): void;
+  /** Draws the activity edge to edge with system bars of these colours. */
+  colorSystemBars(activity: Activity, bars: SystemBarColors): void;
 }
 
 /** Orientation and immersive full screen on the app's activity. */
@@ -63,6 +89,7 @@ export class AndroidDisplayControl implements DisplayControl {
 
   async enterImmersiveSticky(): Promise<void> {
     const activity = await this.host.whenActivity();
+    this.host.colorSystemBars(activity, DARK_SYSTEM_BARS);
     showFullScreen(activity);
     this.keepImmersive(activity);
   }
@@ -78,6 +105,7 @@ export class AndroidDisplayControl implements DisplayControl {
     this.watchFocus(activity);
     this.host.onActivityResumed((resumed) =>
       guarded(undefined, () => {
+        this.host.colorSystemBars(resumed, DARK_SYSTEM_BARS);
         showFullScreen(resumed);
         this.watchFocus(resumed);
       }),

@@ -8,7 +8,9 @@ import {
   activityContext,
   activityDisplayHost,
   activityPickerHost,
+  activityStateEvents,
   applicationContext,
+  bundleTools,
   requireActivity,
 } from './activities';
 import { AndroidDisplayControl } from './android_display';
@@ -18,6 +20,7 @@ import { DocumentPicker } from './document_picker';
 import type { MimeTypeMap } from './document_types';
 import { eventLoopTimers } from './event_loop_timers';
 import { LOG_TAG } from './guarded';
+import { PageStateKeeper } from './page_state';
 import { IntentLauncher } from './intent_launcher';
 import { ScreenMounts } from './screen_mounts';
 import { createRootView, NativeScreen, showCreationError } from './screen_view';
@@ -71,10 +74,15 @@ const mimeTypes: MimeTypeMap = {
 const copyDocuments = copyInWorker(() => new Worker('./worker/document_copy_worker'));
 const picker = new DocumentPicker(activityPickerHost, sdkLevel, mimeTypes, copyDocuments);
 const launcher = new IntentLauncher();
+// Listening from the start: the activity the system brings back is created after this script.
+const pageState = new PageStateKeeper(activityStateEvents, bundleTools);
 const services: ScreenServices = {
   velkorbUrl: __VELKORB_URL__,
-  pageHost: new WebPageHost(activityContext, homeOriginRuleOf(__VELKORB_URL__), () =>
-    picker.forgetPicks(),
+  pageHost: new WebPageHost(
+    activityContext,
+    homeOriginRuleOf(__VELKORB_URL__),
+    () => picker.forgetPicks(),
+    pageState,
   ),
   launcher,
   picker,

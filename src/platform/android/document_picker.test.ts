@@ -351,4 +351,24 @@ describe('DocumentPicker', () => {
     await expect(current).resolves.toEqual({ path: `${FOLDER}/1/0/my photo.png` });
     expect(started).toHaveLength(2);
   });
+
+  it('takes the result of a pick the system ended the app during as cancelled: nothing copied', async () => {
+    // The restored page no longer waits for that chooser; the new process has no pick open.
+    const copies: unknown[] = [];
+    const { picker, answer, otherRequest } = setUp({ 'content://docs/1': PHOTO }, 28, (request) => {
+      copies.push(request);
+      return Promise.resolve();
+    });
+    const PICK_OF_THE_ENDED_PROCESS = 0x7e11;
+    otherRequest(
+      PICK_OF_THE_ENDED_PROCESS,
+      OK,
+      result(['content://docs/1'], false) as unknown as android.content.Intent,
+    );
+    expect(copies).toEqual([]);
+    const next = picker.openOne([]);
+    answer(OK, result(['content://docs/1'], false));
+    await expect(next).resolves.toEqual({ path: `${FOLDER}/1/0/my photo.png` });
+    expect(copies).toHaveLength(1);
+  });
 });

@@ -50,6 +50,18 @@ class FakeWebView {
   setWebChromeClient = (client: unknown) => (this.chromeClient = client);
   setBackgroundColor = (color: number) => (this.background = color);
   loadUrl = (url: string) => this.loaded.push(url);
+  // The page's history as the web view saves it into a bundle and restores it.
+  saveState = (into: Map<string, unknown>) => {
+    if (this.loaded.length === 0) return null;
+    into.set('history', [...this.loaded]);
+    return { size: this.loaded.length };
+  };
+  restoreState = (from: Map<string, unknown>) => {
+    const history = from.get('history') as string[] | undefined;
+    if (history === undefined) return null;
+    this.loaded.push(...history.map((url) => `restored ${url}`));
+    return { size: history.length };
+  };
   canGoBack = () => this.history;
   goBack = () => (this.backs += 1);
   reload = () => (this.reloads += 1);
@@ -160,6 +172,7 @@ vi.stubGlobal('__native', (instance: unknown) => instance);
 ) => new Array<unknown>(length);
 
 const { WebPageHostController, WINDOW_WAIT_MS } = await import('./web_page_host');
+const { PageStateKeeper, PAGE_STATE_KEY } = await import('./page_state');
 
 interface WebViewClientCalls {
   shouldOverrideUrlLoading(view: unknown, target: unknown): boolean;
@@ -192,12 +205,16 @@ const HOME_RULE = 'https://velkorb.example';
 const FIRST_ACTIVITY = { activity: 1 };
 const SECOND_ACTIVITY = { activity: 2 };
 
-function setUp(originRule: string | null = HOME_RULE) {
+function setUp(
+  originRule: string | null = HOME_RULE,
+  pageState: InstanceType<typeof PageStateKeeper> | null = null,
+) {
   const newPages: string[] = [];
   const controller = new WebPageHostController(
     FIRST_ACTIVITY as unknown as android.content.Context,
     originRule,
     () => newPages.push('new page'),
+    pageState,
   );
   const webView = controller.webView as unknown as FakeWebView;
   const events = {
@@ -896,5 +913,75 @@ describe('the page-start guard, with the screen behind it', () => {
     client.onPageStarted(null, `${HOME_RULE}/level/3`, null);
     expect(webView.stops).toBe(0);
     expect(launcher.launches).toEqual([]);
+  });
+});
+
+describe('the page through the activity’s saved state', () => {
+  // A bundle stand-in: a map that holds the page's state under its key.
+  class FakeBundle extends Map<string, unknown> {
+    getBundle = (key: string) => (this.get(key) as FakeBundle | undefined) ?? null;
+    putBundle = (key: string, value: unknown) => void this.set(key, value);
+  }
+  function keeper() {
+    let created: (saved: unknown) => void = () => undefined;
+    let saving: (bundle: unknown) => void = () => undefined;
+    const pageState = new PageStateKeeper(
+      {
+        onActivityCreated: (listener) => (created = listener as (saved: unknown) => void),
+        onSaveActivityState: (listener) => (saving = listener as (bundle: unknown) => void),
+      },
+      { newBundle: () => new FakeBundle(), sizeOf: () => 100 },
+    );
+    return {
+      pageState,
+      created: (saved: FakeBundle | null) => created(saved),
+      save: () => {
+        const bundle = new FakeBundle();
+        saving(bundle);
+        return bundle;
+      },
+    };
+  }
+  const HOME = 'https://velkorb.example/?pwa_bypass=1';
+
+  it('saves the history of the web view that shows the page, a replacement after a dead renderer too', async () => {
+    const { pageState, save } = keeper();
+    const { controller, webView, client } = setUp(HOME_RULE, pageState);
+    await controller.loadRequest(HOME);
+    client.onRenderProcessGone(webView, null);
+    const replacement = controller.webView as unknown as FakeWebView;
+    replacement.loadUrl('https://velkorb.example/table/7');
+    expect((save().getBundle(PAGE_STATE_KEY) as FakeBundle).get('history')).toEqual([
+      'https://velkorb.example/table/7',
+    ]);
+  });
+
+  it('restores the saved page in place of the first load of home, and loads later addresses', async () => {
+    const before = keeper();
+    const first = setUp(HOME_RULE, before.pageState);
+    await first.controller.loadRequest(HOME);
+    first.webView.loadUrl('https://velkorb.example/table/7');
+    const saved = before.save();
+
+    const after = keeper();
+    after.created(saved);
+    const { controller, webView } = setUp(HOME_RULE, after.pageState);
+    await controller.loadRequest(HOME);
+    await controller.loadRequest(HOME);
+    expect(webView.loaded).toEqual([
+      `restored ${HOME}`,
+      'restored https://velkorb.example/table/7',
+      HOME,
+    ]);
+  });
+
+  it('loads home on a fresh start, and keeps nothing for a released screen', async () => {
+    const { pageState, created, save } = keeper();
+    created(null);
+    const { controller, webView } = setUp(HOME_RULE, pageState);
+    await controller.loadRequest(HOME);
+    expect(webView.loaded).toEqual([HOME]);
+    controller.release();
+    expect(save().size).toBe(0);
   });
 });

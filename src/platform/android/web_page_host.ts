@@ -10,6 +10,7 @@ import type {
 import { Address } from '../../address/address';
 import { answerOnce, type OnceAnswer } from './answer_once';
 import { guarded } from './guarded';
+import type { PageStateKeeper, StatefulPage } from './page_state';
 import { CHOOSER_MODES, chooserModeOf, javaColorOf } from './native_constants';
 import {
   VelkorbChromeClient,
@@ -129,14 +130,23 @@ export class WebPageHostController implements PageHostController, PageEvents {
   // pop-ups must use the activity that shows it now.
   private readonly context: android.content.MutableContextWrapper;
 
+  // The page's state for the activity's saved state, whichever web view shows it.
+  private readonly statefulPage: StatefulPage = {
+    saveState: (into) => this.current.saveState(into as android.os.Bundle),
+    restoreState: (from) => this.current.restoreState(from as android.os.Bundle),
+  };
+  private loadedOnce = false;
+
   constructor(
     activity: android.content.Context,
     private readonly channelOriginRule: string | null,
     private readonly onNewPage: () => void,
+    private readonly pageState: PageStateKeeper | null,
   ) {
     this.context = new android.content.MutableContextWrapper(activity);
     this.current = new android.webkit.WebView(this.viewContext);
     this.clients = this.setUp(this.current);
+    pageState?.keep(this.statefulPage);
   }
 
   /**
@@ -237,10 +247,18 @@ export class WebPageHostController implements PageHostController, PageEvents {
     });
   }
 
+  /**
+   * Loads `url`. The first load of a screen the system brings back after it
+   * ended the app in the background restores the page the player was on, with
+   * its history, in its place.
+   */
   loadRequest(url: string): Promise<void> {
     return settle(() => {
       const parsed = Address.parse(url);
       if (!parsed.ok) throw new Error(`Not an address with a scheme: ${parsed.error}`);
+      const first = !this.loadedOnce;
+      this.loadedOnce = true;
+      if (first && this.pageState?.restoreInto(this.statefulPage) === true) return;
       this.webView.loadUrl(url);
     });
   }
@@ -285,16 +303,15 @@ export class WebPageHostController implements PageHostController, PageEvents {
    */
   pageStarted(url: string): void {
     const handlers = this.handlers;
-    if (handlers === null) return;
-    const decision = handlers.onTopDocument({ url, origin: null, committed: true });
+    const decision = handlers?.onTopDocument({ url, origin: null, committed: true });
     if (decision === 'prevent') {
       this.stoppedPage = url;
       this.webView.stopLoading();
       return;
     }
     this.onNewPage();
-    handlers.onPageStarted(url);
-    if (isAboutAddress(url)) this.askOrigin(url);
+    handlers?.onPageStarted(url);
+    if (handlers !== null && isAboutAddress(url)) this.askOrigin(url);
   }
 
   /**
@@ -483,6 +500,7 @@ export class WebPageHostController implements PageHostController, PageEvents {
    * forwarding, and the web views are destroyed, so no page plays on unseen.
    */
   release(): void {
+    this.pageState?.forget(this.statefulPage);
     this.answerOpenChoosers();
     this.handlers = null;
     this.fileChooserHook = null;
@@ -504,9 +522,15 @@ export class WebPageHost implements PageHost {
     private readonly context: () => android.content.Context,
     private readonly channelOriginRule: string | null,
     private readonly onNewPage: () => void,
+    private readonly pageState: PageStateKeeper | null,
   ) {}
 
   createController(): WebPageHostController {
-    return new WebPageHostController(this.context(), this.channelOriginRule, this.onNewPage);
+    return new WebPageHostController(
+      this.context(),
+      this.channelOriginRule,
+      this.onNewPage,
+      this.pageState,
+    );
   }
 }

@@ -105,6 +105,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     width: options.width,
     height: options.height,
     pinnedKeys: options.pinnedKeys ?? [],
+    fullScreen: options.fullScreen,
     ...(options.browserEnv === undefined ? {} : { env: options.browserEnv }),
     ...(options.device === undefined ? {} : { device: options.device }),
     ...(options.hostResolverRules === undefined
@@ -136,7 +137,12 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     });
     const launcher = new TracedLauncher(options.launcher, trace);
     const platform: Platform<VelkorbApp> = {
-      display: new ChromiumDisplayControl(window, options.fullScreen),
+      // A device's screen is a window of its own size, placed by the browser; full screen would
+      // stretch the window round it.
+      display: new ChromiumDisplayControl(
+        window,
+        options.fullScreen && options.device === undefined,
+      ),
       // Chromium needs no registration; each component exists once its object does.
       components: [
         { name: 'file picker', register: () => undefined },

@@ -219,6 +219,7 @@ export function boardPage(): string {
     const context = board.getContext('2d');
     context.fillStyle = '${BOARD_COLOUR}';
     context.fillRect(0, 0, board.width, board.height);
+    document.documentElement.dataset.drawn = 'yes';
   }, 300));
 </script>`,
   );

@@ -4,6 +4,8 @@ import { delimiter, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { startDesktopApp, type DesktopApp } from '../app/app';
+import { findChromium } from '../host/browser';
+import { deviceProfile, type DeviceName } from '../host/devices';
 import { makeLocalCertificate, type LocalCertificate } from '../host/certificates';
 import { DemoSite } from '../demo_site/server';
 import { ScriptedFilePicker } from '../host/file_picker';
@@ -110,7 +112,12 @@ function isPanelBackground(pixel: Rgb): boolean {
  * four corners and at the centre's left and right, its button's fill left
  * of the label. Each entry says what the pixel is.
  */
-export function panelPixels(image: ScreenImage, button: { x: number; y: number; height: number }) {
+export function panelPixels(
+  image: ScreenImage,
+  button: { x: number; y: number; height: number },
+  /** Screen pixels to a CSS pixel: a device's pixel ratio. */
+  scale = 1,
+) {
   const w = image.width;
   const h = image.height;
   const background = [
@@ -121,7 +128,10 @@ export function panelPixels(image: ScreenImage, button: { x: number; y: number; 
     [40, h / 2],
     [w - 40, h / 2],
   ].map(([x, y]) => isPanelBackground(image.pixel(x ?? 0, y ?? 0)));
-  const fill = image.pixel(button.x + button.height / 2 + 2, button.y + button.height / 2);
+  const fill = image.pixel(
+    (button.x + button.height / 2 + 2) * scale,
+    (button.y + button.height / 2) * scale,
+  );
   return { background, button: isButtonFill(fill) };
 }
 
@@ -131,6 +141,8 @@ export interface TestAppOptions {
   readonly timerScale?: number;
   /** The window's size before start-up asks for landscape. */
   readonly size?: { readonly width: number; readonly height: number };
+  /** An Android device to emulate, touch input included. */
+  readonly device?: DeviceName;
   /** Chromium's host resolver rules, to give real host names a loopback address. */
   readonly hostResolverRules?: string;
 }
@@ -163,6 +175,9 @@ export class TestApp {
         PATH: `${openers.folder}${delimiter}${process.env.PATH ?? ''}`,
       },
       printLine: () => undefined,
+      ...(options.device === undefined
+        ? {}
+        : { device: deviceProfile(options.device, findChromium()) }),
       ...(options.hostResolverRules === undefined
         ? {}
         : { hostResolverRules: options.hostResolverRules }),
@@ -244,6 +259,30 @@ export class TestApp {
     }
     const { x, y, width, height } = view.button.rect;
     await this.page.mouse.click(x + width / 2, y + height / 2);
+  }
+
+  /**
+   * Presses the overlay's button as a hand does, with the mouse or a finger:
+   * down on its middle, held `holdMs`, then up.
+   */
+  async pressOverlayButton(input: 'mouse' | 'touch', holdMs = 100): Promise<void> {
+    const view = await this.overlay();
+    if (view.button === null)
+      throw new Error(`the overlay shows no button, but ${String(view.overlay)}`);
+    const x = view.button.rect.x + view.button.rect.width / 2;
+    const y = view.button.rect.y + view.button.rect.height / 2;
+    const hold = () => new Promise((resolve) => setTimeout(resolve, holdMs));
+    if (input === 'mouse') {
+      await this.page.mouse.move(x, y);
+      await this.page.mouse.down();
+      await hold();
+      await this.page.mouse.up();
+      return;
+    }
+    const session = this.app.window.session;
+    await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    await hold();
+    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   }
 
   async close(): Promise<void> {

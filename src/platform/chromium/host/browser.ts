@@ -2,7 +2,13 @@ import { accessSync, constants, mkdirSync, mkdtempSync, rmSync, writeFileSync } 
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { desktopUserAgent, readEngineVersion, type DeviceProfile } from './devices';
+import {
+  desktopUserAgent,
+  devicePlacement,
+  readEngineVersion,
+  type DevicePlacement,
+  type DeviceProfile,
+} from './devices';
 
 /** Names a Chromium other than the one on PATH. */
 export const CHROMIUM_SETTING = 'VELKORB_CHROMIUM';
@@ -63,6 +69,8 @@ export interface BrowserOptions {
   readonly device?: DeviceProfile;
   /** Chromium's host resolver rules: tests give real host names a loopback address. */
   readonly hostResolverRules?: string;
+  /** A window that fills the screen from its start, as the app's immersive mode asks. */
+  readonly fullScreen?: boolean;
 }
 
 /** The context options that make the page see `device`. */
@@ -75,6 +83,26 @@ function deviceEmulation(device: DeviceProfile) {
     hasTouch: true,
     userAgent: device.userAgent,
   };
+}
+
+/** The same as `deviceEmulation`, on the app window's own page, before the site is loaded. */
+async function emulateInWindow(session: CDPSession, device: DeviceProfile): Promise<void> {
+  await Promise.all([
+    session.send('Emulation.setDeviceMetricsOverride', {
+      width: device.width,
+      height: device.height,
+      deviceScaleFactor: device.pixelRatio,
+      mobile: true,
+      screenWidth: device.width,
+      screenHeight: device.height,
+      screenOrientation: { type: 'landscapePrimary', angle: 90 },
+    }),
+    session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
+    session.send('Emulation.setUserAgentOverride', {
+      userAgent: device.userAgent,
+      platform: 'Linux armv8l',
+    }),
+  ]);
 }
 
 /** One browser window that the app draws into, with a DevTools session on its page. */
@@ -132,8 +160,11 @@ const DISABLED_FEATURES = [
   'DestroyProfileOnBrowserClose',
 ];
 
+/** The window's title until the site's first page gives its own, as the task switcher shows it. */
+const APP_TITLE = 'VelkOrb';
+
 /** Flags for a closed network and a window that shows only the page. */
-export function chromiumArguments(options: BrowserOptions): string[] {
+export function chromiumArguments(options: BrowserOptions, placement?: DevicePlacement): string[] {
   const args = [
     // Without these Chromium keeps calling home, which this closed network refuses.
     '--disable-background-networking',
@@ -155,7 +186,22 @@ export function chromiumArguments(options: BrowserOptions): string[] {
   if (options.hostResolverRules !== undefined) {
     args.push(`--host-resolver-rules=${options.hostResolverRules}`);
   }
-  if (!options.headless) args.push('--app=about:blank');
+  if (!options.headless) {
+    // An app window: no tabs, address bar or menu, and the page has the keyboard.
+    // Chromium takes about:blank for no app at all and opens a browser window for it.
+    args.push(`--app=data:text/html,<title>${APP_TITLE}</title>`);
+    if (placement !== undefined) {
+      // The device's screen is the whole window, scaled up to fit and centred: Chromium draws
+      // an emulated screen smaller than its window at the top-left corner, on white.
+      args.push(
+        `--force-device-scale-factor=${placement.scale}`,
+        `--window-position=${placement.left},${placement.top}`,
+      );
+    } else if (options.fullScreen === true) {
+      // Full screen from the start, with no bubble about leaving it and no key that does.
+      args.push('--kiosk');
+    }
+  }
   return args;
 }
 
@@ -207,16 +253,93 @@ function userAgentArguments(options: BrowserOptions): string[] {
   return [`--user-agent=${desktopUserAgent(version, process.platform)}`];
 }
 
+/**
+ * A tab or window a person opened (Ctrl+T, Ctrl+N) is closed again and the
+ * game gets the keyboard back: the app has one screen. Those the page opened
+ * have it for their opener and are the document gate's to close.
+ */
+async function closeUnlessPageOpened(opened: Page, appPage: Page): Promise<void> {
+  if (opened === appPage || (await opened.opener()) !== null) return;
+  await opened.close().catch(() => undefined);
+  await appPage.bringToFront().catch(() => undefined);
+  // The display may hand the keyboard back only once the closed window is gone from it.
+  await new Promise((resolve) => setTimeout(resolve, 250));
+  await appPage.bringToFront().catch(() => undefined);
+}
+
+/** The screen's size in pixels, as a window of this Chromium on this display sees it. */
+async function screenSize(options: BrowserOptions): Promise<{ width: number; height: number }> {
+  const browser = await chromium.launch({
+    executablePath: options.executablePath,
+    headless: false,
+    args: ['--test-type', '--no-first-run', '--disable-background-networking'],
+    chromiumSandbox: process.getuid?.() !== 0,
+    ...(options.env === undefined ? {} : { env: options.env }),
+  });
+  try {
+    // Without a viewport of its own: playwright-core's default would stand in for the screen too.
+    const page = await browser.newPage({ viewport: null });
+    const [width, height, ratio] = await page.evaluate(() => [
+      screen.width,
+      screen.height,
+      devicePixelRatio,
+    ]);
+    return { width: width * ratio, height: height * ratio };
+  } finally {
+    await browser.close();
+  }
+}
+
+/**
+ * Where a device's screen goes in a window: scaled to fit the window the
+ * person asked for, or the whole screen, and centred on the screen.
+ */
+async function placementOf(options: BrowserOptions): Promise<DevicePlacement | undefined> {
+  if (options.headless || options.device === undefined) return undefined;
+  const screen = await screenSize(options);
+  const area = options.fullScreen === true ? screen : options;
+  return devicePlacement(options.device, area, screen);
+}
+
+/**
+ * What a page may ask the person for. The app's web view grants none of
+ * these (it has no handler for them), so the page gets a refusal at once;
+ * Chromium would draw its own prompt over the game and leave the page
+ * waiting.
+ */
+const DENIED_PERMISSIONS = [
+  'geolocation',
+  'notifications',
+  'audioCapture',
+  'videoCapture',
+  'midiSysex',
+  'idleDetection',
+  'windowManagement',
+  'localFonts',
+] as const;
+
+async function denyPrompts(browserSession: CDPSession): Promise<void> {
+  await Promise.all(
+    DENIED_PERMISSIONS.map((name) =>
+      browserSession
+        .send('Browser.setPermission', { permission: { name }, setting: 'denied' })
+        // A permission this Chromium does not know has no prompt to deny either.
+        .catch(() => undefined),
+    ),
+  );
+}
+
 /** Starts Chromium with a new empty profile and opens its one window. */
 export async function openBrowserWindow(options: BrowserOptions): Promise<BrowserWindow> {
   const profile = mkdtempSync(join(tmpdir(), 'velkorb-profile-'));
   writePreferences(profile);
   let context: BrowserContext;
   try {
+    const placement = await placementOf(options);
     context = await chromium.launchPersistentContext(profile, {
       executablePath: options.executablePath,
       headless: options.headless,
-      args: [...chromiumArguments(options), ...userAgentArguments(options)],
+      args: [...chromiumArguments(options, placement), ...userAgentArguments(options)],
       // Chromium refuses to start its sandbox as root; everyone else keeps it.
       chromiumSandbox: process.getuid?.() !== 0,
       viewport: options.headless ? { width: options.width, height: options.height } : null,
@@ -224,7 +347,11 @@ export async function openBrowserWindow(options: BrowserOptions): Promise<Browse
       // A system web view saves no downloads unless the app asks for them, and this app does not.
       acceptDownloads: false,
       ...(options.env === undefined ? {} : { env: options.env }),
-      ...(options.device === undefined ? {} : deviceEmulation(options.device)),
+      // With a window, playwright-core would put a mobile page in a browser window of its own.
+      ...(options.device === undefined || !options.headless ? {} : deviceEmulation(options.device)),
+      // With a window, the app window of --app is the one page; the tab playwright-core opens
+      // besides would be a browser window.
+      ...(options.headless ? {} : { ignoreDefaultArgs: ['about:blank'] }),
     });
   } catch (error) {
     rmSync(profile, { recursive: true, force: true });
@@ -235,6 +362,19 @@ export async function openBrowserWindow(options: BrowserOptions): Promise<Browse
   const browser = context.browser();
   if (browser === null) throw new Error('Chromium gave no browser handle');
   const browserSession = await browser.newBrowserCDPSession();
+  if (options.device !== undefined && !options.headless) {
+    await emulateInWindow(session, options.device);
+  }
+  if (options.device !== undefined) {
+    // A phone's finger, not a mouse: a drag reaches the page's touch handlers.
+    await session.send('Emulation.setEmitTouchEventsForMouse', {
+      enabled: true,
+      configuration: 'mobile',
+    });
+  }
+  await denyPrompts(browserSession);
+  const keepOnePage = (opened: Page) => void closeUnlessPageOpened(opened, page);
+  context.on('page', keepOnePage);
   return {
     context,
     page,
@@ -242,6 +382,7 @@ export async function openBrowserWindow(options: BrowserOptions): Promise<Browse
     browserSession,
     headless: options.headless,
     async close() {
+      context.off('page', keepOnePage);
       await context.close().catch(() => undefined); // Already gone when the player closed the window.
       rmSync(profile, { recursive: true, force: true });
     },

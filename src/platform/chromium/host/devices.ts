@@ -86,3 +86,30 @@ export function deviceProfile(device: DeviceName, executablePath: string): Devic
 export function isDeviceName(text: string): text is DeviceName {
   return (DEVICE_NAMES as readonly string[]).includes(text);
 }
+
+/** Where a device's screen goes on the desktop's screen: its window, in the window's own units. */
+export interface DevicePlacement {
+  /** Window pixels to one CSS pixel of the device: the device's screen scaled to fit. */
+  readonly scale: number;
+  /** The window's top-left corner, centred on the screen. */
+  readonly left: number;
+  readonly top: number;
+}
+
+/**
+ * The device's landscape screen scaled to fit `area` (the window the person
+ * asked for, or the whole screen) and centred on `screen`, both in pixels.
+ */
+export function devicePlacement(
+  device: { readonly width: number; readonly height: number },
+  area: { readonly width: number; readonly height: number },
+  screen: { readonly width: number; readonly height: number },
+): DevicePlacement {
+  const fit = Math.min(area.width / device.width, area.height / device.height);
+  const scale = Math.floor(fit * 1000) / 1000;
+  return {
+    scale,
+    left: Math.max(0, Math.round((screen.width / scale - device.width) / 2)),
+    top: Math.max(0, Math.round((screen.height / scale - device.height) / 2)),
+  };
+}

@@ -169,8 +169,10 @@ export class OverlayDrawing {
         button.textContent = item.label;
         button.disabled = !item.enabled;
         button.dataset.part = 'button';
+        button.dataset.action = item.action;
+        // Pointer presses are read on the window; this is the keyboard's.
         button.addEventListener('click', (event) => {
-          if (event.isTrusted) this.onAction(item.action);
+          if (event.isTrusted && event.detail === 0) this.onAction(item.action);
         });
         return button;
       }

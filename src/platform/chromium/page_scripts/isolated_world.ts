@@ -51,42 +51,78 @@ export default function startWorld({ homeOrigin, iconPngBase64 }: WorldOptions):
   }
 
   let scene: OverlayScene = { drawing: null, creationError: null, messageBar: null };
+  let drawnScene = '';
   let onAction: (action: string) => void = () => undefined;
   const wantsModal = (): boolean =>
     scene.creationError !== null || scene.drawing?.overlay?.kind === 'error';
 
-  const overlay: OverlayHost = new OverlayHost(
-    wantsModal,
-    () => drawing.fill(scene),
-    () => {
-      window.addEventListener('keydown', onKeyDown, true);
-      window.addEventListener('mouseup', onMouseUp, true);
-    },
-  );
-  const { host, inner, root } = overlay;
-  const drawing = new OverlayDrawing(root, iconPngBase64, (action) => onAction(action));
+  // The button is pressed by where the pointer goes down and comes up, mouse
+  // and touch alike, read on the window before any listener of the page's:
+  // a page that stops clicks, or holds back the touches a click is made
+  // from, cannot make it dead. The press never reaches the page.
+  let press: { readonly pointerId: number; readonly action: string } | null = null;
+  function actionAt(event: PointerEvent): string | null {
+    if (!event.isTrusted || !overlay.isShown()) return null;
+    const button = root.querySelector<HTMLElement>('[data-part="button"]');
+    const action = button?.dataset.action;
+    if (button === null || action === undefined) return null;
+    const r = button.getBoundingClientRect();
+    const inside =
+      event.clientX >= r.left &&
+      event.clientX <= r.right &&
+      event.clientY >= r.top &&
+      event.clientY <= r.bottom;
+    return inside ? action : null;
+  }
+  function onPointerDown(event: PointerEvent): void {
+    const action = actionAt(event);
+    if (action === null) return;
+    press = { pointerId: event.pointerId, action };
+    event.stopImmediatePropagation();
+  }
+  function onPointerUp(event: PointerEvent): void {
+    const pressed = press;
+    if (pressed === null || event.pointerId !== pressed.pointerId) return;
+    press = null;
+    event.stopImmediatePropagation();
+    if (actionAt(event) === pressed.action) onAction(pressed.action);
+  }
+  function onPointerCancel(event: PointerEvent): void {
+    if (press?.pointerId === event.pointerId) press = null;
+  }
 
-  // Chromium draws nothing of a document before its body starts, so no panel
-  // could show over a page whose server stalled before the body; that page
-  // shows nothing either. Its load is ended with an empty body, which the host
-  // hears of first and does not report as finished. On the phone the load
-  // would go on under the same panel.
-  function endBodilessLoad(): void {
+  // The page is replaced with an empty document of ours, which ends its
+  // load: the host hears of it first and reports no finish. Chromium draws
+  // nothing of a document before its body starts, nor the top layer over a
+  // frameset. On the phone the page would stay under the same panel.
+  function setPageAside(): void {
     post({ kind: 'endLoad' });
     document.open();
     document.write('<!doctype html><html><head></head><body></body></html>');
     document.close();
   }
 
+  const overlay: OverlayHost = new OverlayHost(
+    wantsModal,
+    () => {
+      window.addEventListener('keydown', onKeyDown, true);
+      window.addEventListener('mouseup', onMouseUp, true);
+      window.addEventListener('pointerdown', onPointerDown, true);
+      window.addEventListener('pointerup', onPointerUp, true);
+      window.addEventListener('pointercancel', onPointerCancel, true);
+    },
+    setPageAside,
+  );
+  const { host, inner, root } = overlay;
+  const drawing = new OverlayDrawing(root, iconPngBase64, (action) => onAction(action));
+
+  // What is drawn is built again only when the scene changed.
   function draw(): void {
-    if (!overlay.isWatched) {
-      overlay.watch();
-      overlay.listen();
-    }
-    drawing.fill(scene);
-    if (document.documentElement === null) return;
-    if (wantsModal() && document.body === null && document.readyState === 'loading') {
-      endBodilessLoad();
+    if (!overlay.isWatched) overlay.watch();
+    const next = JSON.stringify(scene);
+    if (next !== drawnScene) {
+      drawnScene = next;
+      drawing.fill(scene);
     }
     overlay.place();
     if (root.childElementCount > 0) {

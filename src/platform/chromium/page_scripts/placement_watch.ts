@@ -46,6 +46,9 @@ function guardRoot(): number {
   return Number.isFinite(zoom) && zoom > 0 ? 1 / zoom : 1;
 }
 
+/** How long a document being parsed may go without a body under a panel before it is set aside. */
+const BODILESS_GRACE_MS = 300;
+
 const refuseCancel = (event: Event): void => event.preventDefault();
 
 /**
@@ -56,22 +59,24 @@ export class OverlayHost {
   readonly host = document.createElement('dialog');
   readonly inner = document.createElement('div');
   readonly root = this.inner.attachShadow({ mode: 'closed' });
+  private readonly sheet = new CSSStyleSheet();
   private watched = false;
   private placing = false;
-  private watching = false;
+  private watching: number | null = null;
   private hostStyle = '';
   private hostStyleAsked = '';
   private innerStyle = '';
 
   /**
    * `wantsModal` says whether what is drawn takes the player's input;
-   * `redraw` draws it again into a host that had been taken out;
-   * `listenOnWindow` adds the world's listeners on the window again.
+   * `listenOnWindow` adds the world's listeners on the window, again after
+   * the page erased them; `setPageAside` is called when the page left no
+   * way to show what takes input.
    */
   constructor(
     private readonly wantsModal: () => boolean,
-    private readonly redraw: () => void,
     private readonly listenOnWindow: () => void,
+    private readonly setPageAside: () => void,
   ) {}
 
   get isWatched(): boolean {
@@ -84,9 +89,8 @@ export class OverlayHost {
   // popover otherwise, so the page stays usable under the loading overlay.
   watch(): void {
     this.watched = true;
-    const sheet = new CSSStyleSheet();
-    sheet.replaceSync(SHEET);
-    this.root.adoptedStyleSheets = [sheet];
+    this.sheet.replaceSync(SHEET);
+    this.root.adoptedStyleSheets = [this.sheet];
     const place = (): void => this.place();
     new MutationObserver(place).observe(this.host, { attributes: true, childList: true });
     new MutationObserver(place).observe(this.inner, { attributes: true });
@@ -115,6 +119,8 @@ export class OverlayHost {
       inner.style.cssText = INNER_STYLE;
       this.innerStyle = inner.style.cssText;
     }
+    // A shadow root taken into another document loses the sheets it adopted.
+    if (this.root.adoptedStyleSheets[0] !== this.sheet) this.root.adoptedStyleSheets = [this.sheet];
   }
 
   isShown(): boolean {
@@ -140,22 +146,60 @@ export class OverlayHost {
     else if (this.host.matches(':popover-open')) this.host.hidePopover();
   }
 
-  // Puts the host back where the page may have taken it from. A host that
-  // had been taken out is drawn anew, since the page may have cleared its
-  // listeners (document.open does).
+  /**
+   * Where the host can go: the root element, made anew when the page removed
+   * it. A document still being parsed cannot take one, and one that is a
+   * frameset shows nothing of the top layer: when what is drawn takes input,
+   * that page is set aside, as the phone leaves a failed page under its panel.
+   * A document parsed at once (Chromium's own error page) has its body before
+   * the grace of a moment ends, and stays.
+   */
+  private parent(): HTMLElement | null {
+    const parsing = document.readyState === 'loading';
+    if (this.wantsModal()) {
+      if (document.body instanceof HTMLFrameSetElement) this.setPageAside();
+      else if (parsing && document.body === null) this.setAsideIfStillBodiless();
+    }
+    let parent = document.documentElement;
+    if (parent === null && document.readyState !== 'loading') {
+      parent = document.createElement('html');
+      document.appendChild(parent);
+    }
+    return parent;
+  }
+
+  private asideCheck: number | null = null;
+  private setAsideIfStillBodiless(): void {
+    if (this.asideCheck !== null) return;
+    this.asideCheck = window.setTimeout(() => {
+      this.asideCheck = null;
+      const bodiless = document.readyState === 'loading' && document.body === null;
+      if (bodiless && this.wantsModal()) {
+        this.setPageAside();
+        this.place();
+      }
+    }, BODILESS_GRACE_MS);
+  }
+
+  // Puts the host back where the page may have taken it from. Nothing in it
+  // is built again: a press begun on the button ends on the same button.
   place(): void {
-    const parent = document.documentElement;
-    if (!this.watched || parent === null || this.placing) return;
+    if (!this.watched || this.placing) return;
     this.placing = true;
     try {
-      const detached = this.host.parentNode !== parent;
-      if (detached || parent.lastElementChild !== this.host) parent.appendChild(this.host);
+      this.listen();
+      const parent = this.parent();
+      if (parent === null) return;
+      if (this.host.parentNode !== parent || parent.lastElementChild !== this.host) {
+        parent.appendChild(this.host);
+      }
       this.styleHost();
       if (!this.isShown()) this.show();
-      if (detached) {
-        this.listen();
-        this.redraw();
-      }
+      // A view transition draws its pictures above the whole top layer, and
+      // one whose update never ends holds the old picture: while anything is
+      // drawn, the page's transitions are skipped, which still runs their
+      // updates.
+      if (this.root.childElementCount > 0) document.activeViewTransition?.skipTransition();
     } finally {
       this.placing = false;
     }
@@ -184,11 +228,14 @@ export class OverlayHost {
   private readonly onRaise = (): void => this.raise();
   private readonly onPlace = (): void => this.place();
 
-  // Listeners on the window and document go again if the page calls document.open.
+  // On the window, in the capture phase, and before any script of the
+  // page's: the page's own listeners come after ours and cannot stop them.
+  // Adding them again changes nothing unless the page erased them
+  // (document.open does).
   listen(): void {
     this.listenOnWindow();
-    document.addEventListener('toggle', this.onToggle, true);
-    document.addEventListener('fullscreenchange', this.onRaise, true);
+    window.addEventListener('toggle', this.onToggle, true);
+    window.addEventListener('fullscreenchange', this.onRaise, true);
     document.addEventListener('readystatechange', this.onPlace);
     if (this.watched) {
       this.host.addEventListener('cancel', refuseCancel);
@@ -198,18 +245,21 @@ export class OverlayHost {
 
   // Rules the page adds through its style sheets' methods, or on the root
   // element, change no DOM node that the observers see: each frame while
-  // something is drawn checks again.
+  // something is drawn checks again, and a timer as well, since a document
+  // whose rendering a view transition holds runs no frames.
   watchFrames(): void {
-    if (this.watching) return;
-    this.watching = true;
+    if (this.watching !== null) return;
     const tick = (): void => {
-      if (this.root.childElementCount === 0) {
-        this.watching = false;
-        return;
-      }
+      if (this.watching === null) return;
       this.place();
       window.requestAnimationFrame(tick);
     };
+    this.watching = window.setInterval(() => {
+      if (this.root.childElementCount === 0) {
+        window.clearInterval(this.watching ?? undefined);
+        this.watching = null;
+      } else this.place();
+    }, 100);
     window.requestAnimationFrame(tick);
   }
 }

@@ -199,7 +199,7 @@ const STYLE = `
   .screenshot { max-width: 100%; border: 1px solid #c4cad6; border-radius: 6px; }
   figure.stayed { margin: 0; position: relative; }
   figure.stayed .screenshot { border: 3px dashed #c98a00; opacity: 0.85; }
-  figure.stayed .badge { position: absolute; top: 10px; left: 10px; background: #c98a00; color: #fff; font-weight: 600; padding: 2px 8px; border-radius: 4px; }
+  figure.stayed .badge { position: absolute; z-index: 1; top: 10px; left: 10px; background: #c98a00; color: #fff; font-weight: 600; padding: 2px 8px; border-radius: 4px; }
   figure.stayed figcaption { color: #5a6478; font-size: 13px; }
   table { border-collapse: collapse; width: 100%; font-size: 13px; }
   th, td { text-align: left; border-bottom: 1px solid #e3e7ef; padding: 4px 6px; vertical-align: top; overflow-wrap: anywhere; }
