@@ -122,9 +122,13 @@ describe('routes that never reach the navigation policy', () => {
       await running.page.evaluate((path) => {
         location.href = path;
       }, `/stage-${tag}`);
-      await running.waitFor(
-        (event) => event.type === 'pageFinished' && event.url.includes('/stage-'),
-      );
+      await running
+        .waitFor((event) => event.type === 'pageFinished' && event.url.includes('/stage-'))
+        .catch((error: unknown) => {
+          throw new Error(`the site's page never finished: ${JSON.stringify(running.events)}`, {
+            cause: error,
+          });
+        });
       const stageUrl = running.page.url();
       const postsBefore = test.site.posts.length;
       if (route.page !== undefined) {

@@ -219,8 +219,9 @@ export function profilePreferences(): object {
   return {
     policy: {
       url_blocklist: ['*'],
-      // about:, blob: and data: documents are never blocked by the list.
-      url_allowlist: ['https://*', 'http://*', 'devtools://*'],
+      // about: and blob: documents are never blocked by the list. data: stays allowed: with
+      // it blocked, Chromium 156 never finishes turning a headed window full screen.
+      url_allowlist: ['https://*', 'http://*', 'data:*', 'devtools://*'],
     },
     // Never predict: no preconnect, no prefetch, no prerender.
     net: { network_prediction_options: 2 },
