@@ -99,6 +99,25 @@ describe('load watch', () => {
     expect(flags(state)).toMatchObject({ loading: false, hasError: false });
   });
 
+  it.each([
+    ['a page loading', [] as const, null],
+    ['a page timed out', ['timeout'] as const, null],
+    ['a page whose main frame failed', ['mainFrameError'] as const, 'error'],
+    ['a page whose main frame failed, retried', ['mainFrameError', 'retry'] as const, 'error'],
+  ])('the drawing on finish of %s is what the finish then draws', async (_name, steps, overlay) => {
+    const { state, controller, timers } = await createScreen();
+    controller.events.onPageStarted(TEST_HOME);
+    for (const step of steps) {
+      if (step === 'timeout') timers.advance(20);
+      if (step === 'mainFrameError') controller.events.onResourceError({ isForMainFrame: true });
+      if (step === 'retry') void state._retry();
+    }
+    const onFinish = state.buildOnFinish();
+    expect(onFinish.overlay?.kind ?? null).toBe(overlay);
+    controller.events.onPageFinished(TEST_HOME);
+    expect(state.build()).toEqual(onFinish);
+  });
+
   it('each page start restarts the watchdog', async () => {
     const { state, controller, timers } = await createScreen();
     controller.events.onPageStarted(TEST_HOME);

@@ -1,3 +1,4 @@
+import type { AppLinks } from '../platform/app_links';
 import type { FilePicker } from '../platform/file_picker';
 import type { Launcher } from '../platform/launcher';
 import type { PageHost } from '../platform/page_host';
@@ -11,4 +12,6 @@ export interface ScreenServices {
   readonly launcher: Launcher;
   readonly picker: FilePicker;
   readonly timers: Timers;
+  /** Links that start the app or bring it to the front; a host without them gives none. */
+  readonly links?: AppLinks;
 }

@@ -10,7 +10,7 @@ import type {
 import type { ScreenHost } from '../platform/screen_host';
 import type { OneShotTimer } from '../platform/timers';
 import { LaunchThrottle } from '../navigation/launch_throttle';
-import { handleNavigationRequest } from '../navigation/navigation_policy';
+import { decideNavigation, handleNavigationRequest } from '../navigation/navigation_policy';
 import { selectFiles } from '../file_chooser/select_files';
 import type { Address } from '../address/address';
 import { readPageAddress } from '../address/page_address';
@@ -37,6 +37,27 @@ const MESSAGE_BAR_SECONDS = 4;
 
 type LoadFlags = Partial<Pick<_VelkorbWebViewState, '_loading' | '_hasError'>>;
 
+/** The link that started the app; a link source that fails gives none, and the app opens home. */
+function takeStartLink(services: ScreenServices): string | null {
+  try {
+    return services.links?.takeStartLink() ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Subscribes to later links; a link source that fails to subscribe leaves the app without them. */
+function subscribeToLinks(
+  services: ScreenServices,
+  onLink: (url: string) => void,
+): (() => void) | undefined {
+  try {
+    return services.links?.subscribe(onLink);
+  } catch {
+    return undefined;
+  }
+}
+
 /** The app's one screen: the game site in a page host, with its overlays. */
 export class VelkorbWebView {
   /**
@@ -60,6 +81,10 @@ export class _VelkorbWebViewState {
   private _controllerOrUnset: PageHostController | undefined;
   private readonly launcher: LaunchThrottle;
   private disposed = false;
+  /** What the first load opens: home, or the page of the link that started the app. */
+  private startAddress: string | undefined;
+  private firstLoadIssued = false;
+  private stopLinks: (() => void) | undefined;
   /** The last page of the site the top frame committed: where a stopped document returns to. */
   private sitePage: string | null = null;
   /** The origin of the document the top frame shows now, as far as the screen heard. */
@@ -82,6 +107,8 @@ export class _VelkorbWebViewState {
     ignoreFailure(() => controller.addScriptChannel(SCRIPT_CHANNEL_NAME, () => undefined));
     ignoreFailure(() => controller.setNavigationHandlers(this.handlers()));
     this._controllerOrUnset = controller;
+    this.startAddress = this.sitePageOfLink(takeStartLink(services)) ?? undefined;
+    this.stopLinks = subscribeToLinks(services, (url) => this._onLink(url));
     void this._configureAndLoad();
   }
 
@@ -104,6 +131,15 @@ export class _VelkorbWebViewState {
     return composeScreen({ loading: this._loading, hasError: this._hasError });
   }
 
+  /**
+   * What to draw once the page now loading finishes, as `_onPageFinished`
+   * leaves the load state: a host that draws inside the page may put it in
+   * place at the page's own finish, ahead of the event reaching the screen.
+   */
+  buildOnFinish(): ScreenDrawing {
+    return composeScreen({ loading: false, hasError: this._mainFrameFailed });
+  }
+
   /** Runs a button of the drawing. Never rejects. */
   perform(action: ScreenAction): Promise<void> {
     switch (action) {
@@ -116,6 +152,7 @@ export class _VelkorbWebViewState {
     this.disposed = true;
     this._loadTimer?.cancel();
     this.launcher.dispose();
+    this.stopLinks?.();
   }
 
   private handlers(): NavigationHandlers {
@@ -136,8 +173,11 @@ export class _VelkorbWebViewState {
   async _configureAndLoad(): Promise<void> {
     try {
       await this._controller.setFileChooserHook((request) => this._selectFiles(request));
-      await this.loadWatched(this._home.toString());
+      this.firstLoadIssued = true;
+      await this.loadWatched(this.startAddress ?? this._home.toString());
     } catch {
+      // Links from now on load as they come; the retry opens home.
+      this.firstLoadIssued = true;
       // The error panel and its retry are the whole report of a failed first load.
       if (this.mounted) this.setState({ _loading: false, _hasError: true });
     }
@@ -146,6 +186,22 @@ export class _VelkorbWebViewState {
   _onNavigationRequest(request: NavigationRequest): NavigationDecision {
     const homeOrigin = this._home.origin ?? '';
     return handleNavigationRequest(request.url, homeOrigin, this.launcher);
+  }
+
+  /**
+   * A link brought the running app to the front. A page of the home origin
+   * opens in the same page host, after the page the player was on, so back
+   * walks back to it; any other link changes nothing.
+   */
+  _onLink(url: string): void {
+    const page = this.sitePageOfLink(url);
+    if (page === null || this.disposed || !this.mounted) return;
+    if (!this.firstLoadIssued) {
+      // The first load has not gone out yet: the link takes home's place in it.
+      this.startAddress = page;
+      return;
+    }
+    void this.openLinkPage(page);
   }
 
   /**
@@ -245,6 +301,28 @@ export class _VelkorbWebViewState {
     return selectFiles(request, this.services.picker, () => {
       if (this.mounted) this.host.showMessageBar(texts.filePickFailed, MESSAGE_BAR_SECONDS);
     });
+  }
+
+  private async openLinkPage(page: string): Promise<void> {
+    try {
+      await this.loadWatched(page);
+    } catch {
+      // A failing page host call ends it; the watchdog armed for the load reports it.
+    }
+  }
+
+  /**
+   * The link as it is loaded, when the navigation policy keeps it inside and
+   * it is a page of the home origin; null for every other link. It is loaded
+   * as given, without the home address's query key: a callback's code or a
+   * signed query must reach the site unchanged, and the page sees the app's
+   * script channel and storage key as every page does.
+   */
+  private sitePageOfLink(url: string | null): string | null {
+    if (url === null) return null;
+    const homeOrigin = this._home.origin ?? '';
+    if (decideNavigation(url, homeOrigin).decision !== 'navigate') return null;
+    return this.isSitePage(url) ? url : null;
   }
 
   private isSitePage(url: string): boolean {

@@ -5,6 +5,7 @@ import { releaseProblems, type ReleaseExpectations } from './apk_expectations';
 import {
   builtVelkorbUrlOf,
   loadAlignmentsOf,
+  linkFiltersOf,
   parseBadging,
   parseXmlTree,
   queriesOf,
@@ -49,6 +50,20 @@ describe('reading what the tools say of an APK', () => {
 
   it('reads the queries of the manifest', () => {
     expect(queriesOf(parseXmlTree(manifest))).toEqual(['VIEW https', 'VIEW tel', 'VIEW mailto']);
+  });
+
+  it('reads the link intent filter with its activity', () => {
+    expect(linkFiltersOf(parseXmlTree(manifest))).toEqual([
+      {
+        activity: 'com.tns.NativeScriptActivity',
+        launchMode: '2',
+        autoVerify: true,
+        actions: ['android.intent.action.VIEW'],
+        categories: ['android.intent.category.DEFAULT', 'android.intent.category.BROWSABLE'],
+        schemes: ['https'],
+        hosts: ['play.velkorb.org'],
+      },
+    ]);
   });
 
   it('reads nested elements and their attributes', () => {
@@ -194,5 +209,57 @@ describe('what a release APK must be', () => {
     ).toEqual([
       'res/xml/network_security_config.xml has debug-overrides, which belong to debug builds only',
     ]);
+  });
+
+  const LINK_FILTER = 'E: intent-filter (line=57)';
+  const AUTO_VERIFY =
+    '                A: http://schemas.android.com/apk/res/android:autoVerify(0x010104ee)=true\n';
+  const HOST = '"play.velkorb.org" (Raw: "play.velkorb.org")';
+  it.each([
+    [
+      'without autoVerify',
+      AUTO_VERIFY,
+      '',
+      ['the intent filter for play.velkorb.org lacks autoVerify="true"'],
+    ],
+    [
+      'for another host',
+      HOST,
+      '"play.other.example" (Raw: "play.other.example")',
+      [
+        'the manifest has no App Link intent filter for play.velkorb.org (it names play.other.example)',
+      ],
+    ],
+    [
+      'on an activity that is not singleTask',
+      'launchMode(0x0101001d)=2',
+      'launchMode(0x0101001d)=1',
+      [
+        'com.tns.NativeScriptActivity takes links but is not singleTask, so a link could start it twice',
+      ],
+    ],
+    [
+      'without the browsable category',
+      '"android.intent.category.BROWSABLE" (Raw: "android.intent.category.BROWSABLE")',
+      '"android.intent.category.ALTERNATIVE" (Raw: "android.intent.category.ALTERNATIVE")',
+      [
+        'the intent filter for play.velkorb.org lacks the categories android.intent.category.BROWSABLE',
+      ],
+    ],
+    [
+      'for plain http too',
+      'scheme(0x01010027)="https" (Raw: "https")',
+      'scheme(0x01010027)="http" (Raw: "http")',
+      ['the manifest takes http links'],
+    ],
+  ])('names an App Link filter %s', (_case, recorded, changed, problems) => {
+    // Changed in the link filter where it stands there, as the queries name https too.
+    const at = manifest.indexOf(LINK_FILTER);
+    const tail = manifest.slice(at);
+    const changedManifest = tail.includes(recorded)
+      ? manifest.slice(0, at) + tail.replace(recorded, changed)
+      : manifest.replace(recorded, changed);
+    expect(changedManifest).not.toBe(manifest);
+    expect(problemsOf(badging, changedManifest)).toEqual(problems);
   });
 });

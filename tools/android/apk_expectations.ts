@@ -1,4 +1,5 @@
-import { findElements, queriesOf, type Badging, type XmlElement } from './apk_facts';
+import { appLinkHostOf } from '../../src/platform/android/build_setting';
+import { findElements, linkFiltersOf, queriesOf, type Badging, type XmlElement } from './apk_facts';
 
 /** What the release APK must be. */
 export interface ReleaseExpectations {
@@ -88,11 +89,60 @@ export function releaseProblems(facts: ApkFacts, expected: ReleaseExpectations):
     problems.push(`the app's bundle opens ${facts.velkorbUrl}, not ${expected.velkorbUrl}`);
   }
   problems.push(...nativeCodeProblems(facts, expected.pageSize));
+  problems.push(...appLinkProblems(facts.manifest, appLinkHostOf(expected.velkorbUrl).host));
 
   for (const [path, tree] of Object.entries(facts.xmlResources)) {
     if (findElements(tree, 'debug-overrides').length > 0) {
       problems.push(`${path} has debug-overrides, which belong to debug builds only`);
     }
+  }
+  return problems;
+}
+
+const VIEW = 'android.intent.action.VIEW';
+const LINK_CATEGORIES = ['android.intent.category.DEFAULT', 'android.intent.category.BROWSABLE'];
+/** How the tools print launchMode="singleTask". */
+const SINGLE_TASK = '2';
+
+/**
+ * Each way the manifest's link filters fall short of one auto-verified App
+ * Link filter for https links to `host` on a single-task activity, and no
+ * filter for any other host or scheme.
+ */
+export function appLinkProblems(manifest: readonly XmlElement[], host: string): string[] {
+  const filters = linkFiltersOf(manifest);
+  const problems: string[] = [];
+  const forHost = filters.filter((filter) => filter.hosts.includes(host));
+  if (forHost.length === 0) {
+    const found = filters.flatMap((filter) => filter.hosts);
+    problems.push(
+      `the manifest has no App Link intent filter for ${host}` +
+        (found.length > 0 ? ` (it names ${found.join(', ')})` : ''),
+    );
+  }
+  for (const filter of forHost) {
+    if (!filter.autoVerify) problems.push(`the intent filter for ${host} lacks autoVerify="true"`);
+    if (!filter.actions.includes(VIEW))
+      problems.push(`the intent filter for ${host} is not for VIEW`);
+    const lacking = LINK_CATEGORIES.filter((category) => !filter.categories.includes(category));
+    if (lacking.length > 0) {
+      problems.push(`the intent filter for ${host} lacks the categories ${lacking.join(', ')}`);
+    }
+    if (filter.launchMode !== SINGLE_TASK) {
+      problems.push(
+        `${filter.activity} takes links but is not singleTask, so a link could start it twice`,
+      );
+    }
+  }
+  for (const filter of filters) {
+    // With no filter for the host, the line above names the others already.
+    const others = filter.hosts.filter((other) => other !== host);
+    if (others.length > 0 && forHost.length > 0) {
+      problems.push(`the manifest takes links to ${others.join(', ')} too`);
+    }
+    if (filter.hosts.length === 0) problems.push('the manifest takes links of any host');
+    const schemes = filter.schemes.filter((scheme) => scheme !== 'https');
+    if (schemes.length > 0) problems.push(`the manifest takes ${schemes.join(', ')} links`);
   }
   return problems;
 }

@@ -99,6 +99,40 @@ export function xmlResourceFiles(resources: string): string[] {
   return files;
 }
 
+/** An activity's intent filter that views addresses: what it takes, and whether Android verifies it. */
+export interface LinkFilter {
+  readonly activity: string;
+  /** As the tools print it: 2 is singleTask. */
+  readonly launchMode: string | null;
+  readonly autoVerify: boolean;
+  readonly actions: readonly string[];
+  readonly categories: readonly string[];
+  readonly schemes: readonly string[];
+  readonly hosts: readonly string[];
+}
+
+/** The manifest's intent filters that name a data scheme, each with its activity. */
+export function linkFiltersOf(manifest: readonly XmlElement[]): LinkFilter[] {
+  const names = (filter: XmlElement, element: string, attribute: string): string[] =>
+    findElements(filter.children, element).flatMap((found) => {
+      const value = found.attributes[attribute];
+      return value === undefined ? [] : [value];
+    });
+  return findElements(manifest, 'activity').flatMap((activity) =>
+    findElements(activity.children, 'intent-filter')
+      .filter((filter) => names(filter, 'data', 'scheme').length > 0)
+      .map((filter) => ({
+        activity: activity.attributes.name ?? '',
+        launchMode: activity.attributes.launchMode ?? null,
+        autoVerify: filter.attributes.autoVerify === 'true',
+        actions: names(filter, 'action', 'name'),
+        categories: names(filter, 'category', 'name'),
+        schemes: names(filter, 'data', 'scheme'),
+        hosts: names(filter, 'data', 'host'),
+      })),
+  );
+}
+
 /** Every resource of an `aapt2 dump resources` listing as type/name: "drawable/ic_wifi_off". */
 export function resourceNamesOf(resources: string): Set<string> {
   return new Set(

@@ -37,6 +37,8 @@ async function problemsOf(
   made += 1;
   const artifact = await buildStandIn(join(work, String(made)), {
     velkorbUrl: SITE,
+    // As app.gradle gives the filter the site's host, whichever bundle a case makes.
+    appLinkHost: 'play.velkorb.org',
     versionCode: expected.versionCode,
     versionName: expected.versionName,
     ...options,
@@ -63,6 +65,16 @@ describe.each(['apk', 'aab'] as const)('the artifact check on a stand-in %s', (k
       'no app bundle',
       { velkorbUrl: null },
       "the app's bundle (assets/app/bundle.mjs) has no home address to read",
+    ],
+    [
+      'an App Link filter Android does not verify',
+      { editManifest: (manifest) => manifest.replace(' android:autoVerify="true"', '') },
+      'the intent filter for play.velkorb.org lacks autoVerify="true"',
+    ],
+    [
+      'the App Link filter for another host',
+      { appLinkHost: 'velkorb.example' },
+      /^the manifest has no App Link intent filter for play\.velkorb\.org \(it names velkorb\.example\)$/,
     ],
     ['another targetSdk', { targetSdk: 34 }, 'targetSdk is 34, not 35'],
     ['another versionCode', { versionCode: 10202 }, 'versionCode is 10202, not 10203'],

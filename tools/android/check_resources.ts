@@ -17,7 +17,9 @@ import {
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { RESOURCES_BY_NAME } from '../../src/platform/android/resource_names';
-import { resourceNamesOf } from './apk_facts';
+import { parseXmlTree, resourceNamesOf } from './apk_facts';
+import { appLinkProblems } from './apk_expectations';
+import { appLinkHostOf } from '../../src/platform/android/build_setting';
 import { appGradleProblems } from './app_gradle';
 import { runTool } from './debian_tools';
 import { LOOKUP_MODULE, lookupsOutsideTheList, missingResources } from './looked_up_names';
@@ -29,12 +31,23 @@ const sourceRoot = resolve(process.argv[3] ?? root);
 const work = mkdtempSync(join(tmpdir(), 'velkorb-resources-'));
 
 const problems: string[] = [];
-const linked = linkAppResources({ appResources, work });
+// The App Link host of the build's VELKORB_URL, as app.gradle sets it.
+const linkHost = appLinkHostOf(process.env.VELKORB_URL);
+if (linkHost.problem !== null) console.log(`note ${linkHost.problem}`);
+const linked = linkAppResources({ appResources, work, appLinkHost: linkHost.host });
 if (linked.log !== '') console.log(linked.log);
 if (!linked.ok) {
   problems.push(linked.step);
 } else {
   console.log(`ok   resources and manifest of ${appResources} link`);
+  const tree = runTool('aapt2', ['dump', 'xmltree', '--file', 'AndroidManifest.xml', linked.apk]);
+  const linkProblems = tree.ok
+    ? appLinkProblems(parseXmlTree(tree.output), linkHost.host)
+    : [`aapt2 dump xmltree of the linked manifest: ${tree.output}`];
+  problems.push(...linkProblems);
+  if (linkProblems.length === 0) {
+    console.log(`ok   the manifest takes verified links to ${linkHost.host}, on its one activity`);
+  }
   const dump = runTool('aapt2', ['dump', 'resources', linked.apk]);
   if (!dump.ok) problems.push(`aapt2 dump resources: ${dump.output}`);
   const lookedUp = Object.values(RESOURCES_BY_NAME);
@@ -59,6 +72,7 @@ const debug = linkAppResources({
   appResources,
   work: join(work, 'debug'),
   overlays: [templateDebugRes, deviceTest],
+  appLinkHost: linkHost.host,
 });
 if (!debug.ok) {
   if (debug.log !== '') console.log(debug.log);

@@ -25,6 +25,8 @@ export interface LinkOptions {
   readonly targetSdk?: number;
   /** A change to the merged manifest's text before it is linked. */
   readonly editManifest?: (manifest: string) => string;
+  /** The host app.gradle gives the App Link intent filter: the home origin's host of VELKORB_URL. */
+  readonly appLinkHost: string;
   /** Resource folders laid over the main ones, as Gradle lays a debug source set's. */
   readonly overlays?: readonly string[];
 }
@@ -69,12 +71,12 @@ export function linkAppResources(options: LinkOptions): LinkResult {
     compileSdk: COMPILE_SDK,
   });
 
-  // Gradle's manifest merger gives the manifest its package from the app id.
+  // Gradle's manifest merger gives the manifest its package from the app id,
+  // and the App Link host from the placeholder app.gradle sets.
   const manifest = join(src, 'main', 'AndroidManifest.xml');
-  let manifestText = readFileSync(manifest, 'utf8').replace(
-    '<manifest ',
-    `<manifest package="${APP_ID}" `,
-  );
+  let manifestText = readFileSync(manifest, 'utf8')
+    .replace('<manifest ', `<manifest package="${APP_ID}" `)
+    .replaceAll('${velkorbLinkHost}', options.appLinkHost);
   if (options.keepQueries === true) {
     const queries = /<queries>[\s\S]*?<\/queries>/.exec(manifestText)?.[0] ?? '';
     manifestText = manifestForOlderTools(manifestText).replace(

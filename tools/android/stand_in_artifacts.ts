@@ -12,6 +12,7 @@ import { encodeBundleConfig } from './artifact_facts';
 import { openZip, writeZip, type ZipFile } from './artifact_zip';
 import { runTool } from './debian_tools';
 import { linkAppResources } from './resource_link';
+import { appLinkHostOf } from '../../src/platform/android/build_setting';
 import { ABI, PAGE_SIZE } from './release_targets';
 
 const root = join(import.meta.dirname, '../..');
@@ -29,6 +30,8 @@ export interface StandInOptions {
   readonly versionName: string;
   readonly targetSdk?: number;
   readonly editManifest?: (manifest: string) => string;
+  /** The host the App Link intent filter names; by default the one of `velkorbUrl`. */
+  readonly appLinkHost?: string;
   /** The runtime's library as it is, compressed, only 4 KB aligned in the zip, or built for 4 KB pages. */
   readonly library?: 'as built' | 'compressed' | 'zip 4 KB' | 'elf 4 KB' | 'none';
   readonly signed?: boolean;
@@ -98,6 +101,7 @@ export async function buildStandIn(work: string, options: StandInOptions): Promi
     versionName: options.versionName,
     targetSdk: options.targetSdk,
     editManifest: options.editManifest,
+    appLinkHost: options.appLinkHost ?? appLinkHostOf(options.velkorbUrl ?? undefined).host,
   });
   if (!linked.ok) throw new Error(`${linked.step}: ${linked.log}`);
 

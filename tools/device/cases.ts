@@ -280,6 +280,45 @@ const uploadField: DeviceCase<DeviceSession> = {
   },
 };
 
+const sharedLinks: DeviceCase<DeviceSession> = {
+  name: 'a link to the site starts the app on its page, later links open after it, and back walks back',
+  run: async (session) => {
+    const site = session.site.current;
+    const before = site.requests.length;
+    await session.launchByLink(
+      `${site.addresses.origin}/level/2?room=9&seat=1`,
+      (url) => url.pathname === '/level/2',
+    );
+    check(
+      session.page.url() === `${site.addresses.origin}/level/2?room=9&seat=1`,
+      `the linked page was ${session.page.url()}`,
+    );
+    const asked = site.requests.slice(before);
+    check(!asked.includes('/?pwa_bypass=1'), `home was loaded too: ${asked.join(', ')}`);
+    await session.sendLink(`${site.addresses.origin}/level/3`);
+    await session.waitForPage('the second link did not open', (url) => url.pathname === '/level/3');
+    await appInFront(session, 'the second link left the app');
+    // A link of another origin that reaches the app changes nothing.
+    await session.sendLink(`${site.addresses.otherOrigin}/level/1`);
+    await delay(SETTLE_MS);
+    check(
+      new URL(session.page.url()).pathname === '/level/3',
+      `a link of another origin moved the page to ${session.page.url()}`,
+    );
+    await session.pressBack();
+    await session.waitForPage(
+      'back did not return to the first link',
+      (url) => url.pathname === '/level/2',
+    );
+    await session.pressBack();
+    await session.waitForPage(
+      'back at the linked page did not open home',
+      (url) => url.searchParams.get('pwa_bypass') === '1',
+    );
+    await appInFront(session, 'back closed the app');
+  },
+};
+
 /** The cases, in the order they run; each starts the app anew. */
 export const DEVICE_CASES: readonly DeviceCase<DeviceSession>[] = [
   homeMarkers,
@@ -291,4 +330,5 @@ export const DEVICE_CASES: readonly DeviceCase<DeviceSession>[] = [
   backKey,
   landscapeFullScreen,
   uploadField,
+  sharedLinks,
 ];

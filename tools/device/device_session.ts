@@ -13,6 +13,11 @@ export const APP_PACKAGE = 'org.velkorb.app';
 export const APP_ACTIVITY = `${APP_PACKAGE}/com.tns.NativeScriptActivity`;
 const DUMP_ON_DEVICE = '/sdcard/velkorb-ui.xml';
 
+/** `am start`'s arguments for a view intent of `link`, quoted for the device's shell. */
+export function viewArguments(link: string): string[] {
+  return ['-a', 'android.intent.action.VIEW', '-d', `'${link.replace(/'/g, `'\\''`)}'`];
+}
+
 export function delay(milliseconds: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, milliseconds));
 }
@@ -98,9 +103,31 @@ export class DeviceSession {
   }
 
   /** Starts the app anew and connects to its web view once the home page has loaded. */
-  async launchFresh(): Promise<Page> {
+  launchFresh(): Promise<Page> {
+    return this.launch([], 'the home page did not load', (url) => url.pathname === '/');
+  }
+
+  /**
+   * Starts the app anew by a view intent for `link`, as a tapped link to the
+   * site does (named for the app's activity: a loopback site's links are
+   * never verified), and connects once a page that `landing` takes loaded.
+   */
+  launchByLink(link: string, landing: (url: URL) => boolean): Promise<Page> {
+    return this.launch(viewArguments(link), 'the linked page did not load', landing);
+  }
+
+  /** Gives the running app a link, as a tap on a link in another app does. */
+  async sendLink(link: string): Promise<void> {
+    await this.adb.shell('am', 'start', '-W', ...viewArguments(link), '-n', APP_ACTIVITY);
+  }
+
+  private async launch(
+    intent: readonly string[],
+    what: string,
+    landing: (url: URL) => boolean,
+  ): Promise<Page> {
     await this.adb.shell('am', 'force-stop', APP_PACKAGE);
-    await this.adb.shell('am', 'start', '-W', '-n', APP_ACTIVITY);
+    await this.adb.shell('am', 'start', '-W', ...intent, '-n', APP_ACTIVITY);
     const pid = await waitUntil(
       'the app did not start',
       async () => Number((await this.adb.shell('pidof', APP_PACKAGE)).trim().split(/\s+/)[0]),
@@ -116,7 +143,7 @@ export class DeviceSession {
         );
       });
     this.pageNow = await webView.page();
-    await this.waitForPage('the home page did not load', (url) => url.pathname === '/', 30_000);
+    await this.waitForPage(what, landing, 30_000);
     return this.pageNow;
   }
 

@@ -84,10 +84,21 @@ export const activityDisplayHost: DisplayHost = {
 
 /** The activity's saved state as the toolkit hands it on. */
 export const activityStateEvents: SavedStateEvents = {
-  onActivityCreated: (listener) =>
+  onActivityCreated: (listener) => {
     Application.android.on('activityCreated', (args) =>
       guarded(undefined, () => listener((args.bundle as StateBundle | null | undefined) ?? null)),
-    ),
+    );
+    // When the system ended the process, the toolkit creates the activity from
+    // a null state (so activityCreated says null) and hands the real saved
+    // state only to the launch event, which comes after it and before the
+    // screen is made.
+    Application.on('launch', (args) =>
+      guarded(undefined, () => {
+        const saved = (args.savedInstanceState as StateBundle | null | undefined) ?? null;
+        if (saved !== null) listener(saved);
+      }),
+    );
+  },
   onSaveActivityState: (listener) =>
     Application.android.on('saveActivityState', (args) =>
       guarded(undefined, () => listener(args.bundle as unknown as StateBundle)),

@@ -19,9 +19,10 @@ import { copyInWorker } from './copy_in_worker';
 import { DocumentPicker } from './document_picker';
 import type { MimeTypeMap } from './document_types';
 import { eventLoopTimers } from './event_loop_timers';
-import { LOG_TAG } from './guarded';
+import { guarded, LOG_TAG } from './guarded';
 import { PageStateKeeper } from './page_state';
 import { IntentLauncher } from './intent_launcher';
+import { LinkIntents } from './link_intents';
 import { ScreenMounts } from './screen_mounts';
 import { createRootView, NativeScreen, showCreationError } from './screen_view';
 import { WebPageHost } from './web_page_host';
@@ -74,6 +75,7 @@ const mimeTypes: MimeTypeMap = {
 const copyDocuments = copyInWorker(() => new Worker('./worker/document_copy_worker'));
 const picker = new DocumentPicker(activityPickerHost, sdkLevel, mimeTypes, copyDocuments);
 const launcher = new IntentLauncher();
+const links = new LinkIntents();
 // Listening from the start: the activity the system brings back is created after this script.
 const pageState = new PageStateKeeper(activityStateEvents, bundleTools);
 const services: ScreenServices = {
@@ -86,6 +88,7 @@ const services: ScreenServices = {
   ),
   launcher,
   picker,
+  links,
   timers: eventLoopTimers({
     setTimeout: (callback, milliseconds) => setTimeout(callback, milliseconds),
     clearTimeout: (handle) => clearTimeout(handle as number),
@@ -111,5 +114,24 @@ const platform: Platform<VelkorbApp> = {
 
 // The activity is created after this script has run, and its first frame
 // shows the root view: start-up fills it once the display requests are made.
-Application.run({ create: () => mounts.rootForActivity() });
+// The tapped links that start the activity or bring it to the front. The
+// activity's creation reports its intent before its content is asked for.
+Application.android.on('activityCreated', (args) =>
+  guarded(undefined, () => links.activityCreated(args.activity.getIntent(), args.bundle != null)),
+);
+Application.android.on('activityNewIntent', (args) =>
+  guarded(undefined, () => links.newIntent(args.intent as android.content.Intent)),
+);
+Application.on('launch', (args) =>
+  guarded(undefined, () => {
+    if (args.savedInstanceState != null) links.launchRestored();
+  }),
+);
+Application.run({
+  create: () => {
+    const root = mounts.rootForActivity();
+    guarded(undefined, () => links.activityContentShown());
+    return root;
+  },
+});
 main(platform).catch((error: unknown) => printLine(`VelkOrb: start-up failed: ${String(error)}`));

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_VELKORB_URL } from '../../screen/home_address';
 import { texts } from '../../screen/texts';
-import { homeOriginRuleOf, velkorbUrlSetting } from './build_setting';
+import { appLinkHostOf, homeOriginRuleOf, velkorbUrlSetting } from './build_setting';
 
 describe('velkorbUrlSetting', () => {
   it.each<[string | undefined, string]>([
@@ -33,5 +33,30 @@ describe('homeOriginRuleOf', () => {
     ['nonsense', null],
   ])('the origin rule of %s is %j', (url, expected) => {
     expect(homeOriginRuleOf(url)).toBe(expected);
+  });
+});
+
+describe('appLinkHostOf', () => {
+  it.each<[string | undefined, string, RegExp | null]>([
+    [undefined, 'velkorb.example', null],
+    ['https://Play.Velkorb.Example/lobby?room=5', 'play.velkorb.example', null],
+    ['https://play.velkorb.example:443/', 'play.velkorb.example', null],
+    [
+      'https://127.0.0.1:8443/',
+      '127.0.0.1',
+      /127\.0\.0\.1 is an IP address: .*open in the browser/,
+    ],
+    ['https://[::1]/', '::1', /::1 is an IP address/],
+    ['https://localhost/', 'localhost', /localhost is not a domain name/],
+    ['https://play.velkorb.example:8443/', 'play.velkorb.example', /port 8443: .*on port 443/],
+  ])('for %j names %s', (given, host, problem) => {
+    const found = appLinkHostOf(given);
+    expect(found.host).toBe(host);
+    if (problem === null) expect(found.problem).toBeNull();
+    else expect(found.problem).toMatch(problem);
+  });
+
+  it('refuses a setting the app cannot be built for', () => {
+    expect(() => appLinkHostOf('http://velkorb.example/')).toThrow(new Error(texts.invalidHome));
   });
 });

@@ -8,11 +8,14 @@ class FakeIntent {
   static CATEGORY_BROWSABLE = 'android.intent.category.BROWSABLE';
   static FLAG_ACTIVITY_NEW_TASK = 0x10000000;
   static resolveTo: string | null = null;
+  /** The packages whose activities take the intent, for a query of all of them. */
+  static takenBy: string[] = [];
 
   readonly categories: string[] = [];
   flags = 0;
   component: unknown = 'unset';
   selector: unknown = 'unset';
+  package: string | null = null;
 
   constructor(
     readonly action: string,
@@ -30,6 +33,9 @@ class FakeIntent {
   }
   setSelector(selector: unknown): void {
     this.selector = selector;
+  }
+  setPackage(name: string): void {
+    this.package = name;
   }
   resolveActivity(): { getPackageName(): string } | null {
     const resolved = FakeIntent.resolveTo;
@@ -51,7 +57,12 @@ const OWN_PACKAGE = 'org.velkorb.app';
 function launcherStarting(start: (intent: FakeIntent) => void = () => undefined) {
   const started: FakeIntent[] = [];
   const context = {
-    getPackageManager: () => ({}),
+    getPackageManager: () => ({
+      queryIntentActivities: () => ({
+        size: () => FakeIntent.takenBy.length,
+        get: (index: number) => ({ activityInfo: { packageName: FakeIntent.takenBy[index] } }),
+      }),
+    }),
     getPackageName: () => OWN_PACKAGE,
     startActivity: (intent: FakeIntent) => {
       start(intent);
@@ -65,6 +76,7 @@ function launcherStarting(start: (intent: FakeIntent) => void = () => undefined)
 
 afterEach(() => {
   FakeIntent.resolveTo = null;
+  FakeIntent.takenBy = [];
 });
 
 describe('IntentLauncher', () => {
@@ -94,6 +106,16 @@ describe('IntentLauncher', () => {
     const { launcher, started } = launcherStarting();
     await expect(launcher.launch(url, 'externalApplication')).resolves.toBe(false);
     expect(started).toEqual([]);
+  });
+
+  it('gives an address this app’s link filter takes, the home host on another port, to another app', async () => {
+    FakeIntent.resolveTo = OWN_PACKAGE;
+    FakeIntent.takenBy = [OWN_PACKAGE, 'com.example.browser'];
+    const { launcher, started } = launcherStarting();
+    await expect(
+      launcher.launch('https://velkorb.example:8443/', 'externalApplication'),
+    ).resolves.toBe(true);
+    expect(started.map((intent) => intent.package)).toEqual(['com.example.browser']);
   });
 
   it('answers false when the resolved app is gone by the time it starts', async () => {

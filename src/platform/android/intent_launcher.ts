@@ -1,5 +1,5 @@
 import type { Launcher, LaunchMode } from '../launcher';
-import { launchPlanOf, launchTargetOf } from './launch_intent';
+import { launchPlanOf, launchTargetOf, otherAppOf } from './launch_intent';
 
 /** Opens addresses in other apps with view intents built from the address alone. */
 export class IntentLauncher implements Launcher {
@@ -26,9 +26,17 @@ export class IntentLauncher implements Launcher {
     intent.setSelector(null);
     // Started from the application context, the intent needs a task of its own.
     intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
-    const resolved = intent.resolveActivity(context.getPackageManager());
+    const packageManager = context.getPackageManager();
+    const resolved = intent.resolveActivity(packageManager);
     const resolvedPackage = resolved === null ? null : resolved.getPackageName();
-    if (launchTargetOf(resolvedPackage, context.getPackageName()) !== 'start') return false;
+    const ownPackage = context.getPackageName();
+    const target = launchTargetOf(resolvedPackage, ownPackage);
+    if (target === 'noApp') return false;
+    if (target === 'thisApp') {
+      const other = otherAppOf(packagesTaking(intent, packageManager), ownPackage);
+      if (other === null) return false;
+      intent.setPackage(other);
+    }
     try {
       context.startActivity(intent);
       return true;
@@ -39,4 +47,17 @@ export class IntentLauncher implements Launcher {
       throw error;
     }
   }
+}
+
+/** The packages of the activities that take the intent. */
+function packagesTaking(
+  intent: android.content.Intent,
+  packageManager: android.content.pm.PackageManager,
+): string[] {
+  const found = packageManager.queryIntentActivities(intent, 0);
+  const packages: string[] = [];
+  for (let index = 0; index < found.size(); index += 1) {
+    packages.push(found.get(index).activityInfo.packageName);
+  }
+  return packages;
 }

@@ -34,3 +34,12 @@ export function launchTargetOf(resolvedPackage: string | null, ownPackage: strin
   if (resolvedPackage === null) return 'noApp';
   return resolvedPackage === ownPackage ? 'thisApp' : 'start';
 }
+
+/**
+ * Another app that takes the launch when the system resolved it to this one:
+ * the app's link filter names the home origin's host, and takes that host's
+ * other ports too, which the policy hands to other apps. Null when none does.
+ */
+export function otherAppOf(candidates: readonly string[], ownPackage: string): string | null {
+  return candidates.find((candidate) => candidate !== ownPackage) ?? null;
+}

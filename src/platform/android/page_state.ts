@@ -23,7 +23,7 @@ export interface StatefulPage {
 
 /** The activity's saved state as it comes and goes. */
 export interface SavedStateEvents {
-  /** Calls `listener` with each activity's saved state when it is created: null for a fresh start. */
+  /** Calls `listener` with each activity's saved state when it is created (null for a fresh start), and again with the state a process that the system ended kept. */
   onActivityCreated(listener: (saved: StateBundle | null) => void): void;
   /** Calls `listener` with the bundle the system keeps when it may end the app in the background. */
   onSaveActivityState(listener: (bundle: StateBundle) => void): void;

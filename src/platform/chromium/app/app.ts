@@ -17,6 +17,8 @@ import { ChromiumScreen } from '../host/screen';
 import { ScaledTimers } from '../host/timers';
 import { Trace } from '../host/trace';
 import { TracedLauncher } from '../host/launcher';
+import { DesktopAppLinks } from '../host/app_links';
+import { HandOffBrowser, HandOffLauncher } from '../host/hand_off_browser';
 
 export interface DesktopAppOptions {
   /** The site's address, the app's VELKORB_URL. */
@@ -26,7 +28,16 @@ export interface DesktopAppOptions {
   readonly height: number;
   /** Immersive mode makes a headed window full screen. */
   readonly fullScreen: boolean;
+  /** Takes the hand-offs, or with `handOff` the tel and mailto ones only. */
   readonly launcher: Launcher;
+  /**
+   * Hands https addresses of other sites to a browser of their own, whose
+   * windows come back into the app at a page of the home origin, as the
+   * phone's browser does with a verified link.
+   */
+  readonly handOff?: boolean;
+  /** The link the app is started by, as a tapped link starts it on the phone. */
+  readonly startLink?: string | null;
   readonly picker: FilePicker;
   /** Keys of local sites' certificates that are trusted as they are. */
   readonly pinnedKeys?: readonly string[];
@@ -69,7 +80,15 @@ export class DesktopApp {
     readonly pageHost: ChromiumPageHost,
     readonly trace: Trace,
     private readonly disposables: readonly { dispose(): void }[],
+    readonly links: DesktopAppLinks,
+    /** The browser hand-offs go to, when the app has one. */
+    readonly handOffBrowser: HandOffBrowser | null,
   ) {}
+
+  /** Gives the running app a link, as a tap on a link to the site does on the phone. */
+  openLink(url: string): void {
+    this.links.send(url);
+  }
 
   get controller(): ChromiumPageController | null {
     return this.pageHost.controller;
@@ -92,6 +111,7 @@ export class DesktopApp {
     this.controller?.dispose();
     this.world.dispose();
     for (const disposable of this.disposables) disposable.dispose();
+    await this.handOffBrowser?.close();
     await this.window.close();
   }
 }
@@ -112,6 +132,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       ? {}
       : { hostResolverRules: options.hostResolverRules }),
   });
+  let handOffBrowser: HandOffBrowser | null = null;
   try {
     await options.beforeStart?.(window);
     const homeOrigin = channelOriginOf(options.velkorbUrl);
@@ -135,7 +156,30 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       trace,
       documentRequests: documentGate,
     });
-    const launcher = new TracedLauncher(options.launcher, trace);
+    const links = new DesktopAppLinks(options.startLink ?? null, trace);
+    handOffBrowser =
+      options.handOff === true
+        ? new HandOffBrowser({
+            executablePath: options.executablePath ?? findChromium(),
+            headless: options.headless,
+            width: options.width,
+            height: options.height,
+            pinnedKeys: options.pinnedKeys ?? [],
+            homeOrigin,
+            onHomePage: (url) => links.send(url),
+            trace,
+            ...(options.browserEnv === undefined ? {} : { env: options.browserEnv }),
+            ...(options.hostResolverRules === undefined
+              ? {}
+              : { hostResolverRules: options.hostResolverRules }),
+          })
+        : null;
+    const launcher = new TracedLauncher(
+      handOffBrowser === null
+        ? options.launcher
+        : new HandOffLauncher(options.launcher, handOffBrowser),
+      trace,
+    );
     const platform: Platform<VelkorbApp> = {
       // A device's screen is a window of its own size, placed by the browser; full screen would
       // stretch the window round it.
@@ -157,14 +201,23 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
           launcher,
           picker: options.picker,
           timers,
+          links,
         }),
     };
     await main(platform);
-    return new DesktopApp(window, world, renderer, screen, pageHost, trace, [
-      documentGate,
-      pendingNavigation,
-    ]);
+    return new DesktopApp(
+      window,
+      world,
+      renderer,
+      screen,
+      pageHost,
+      trace,
+      [documentGate, pendingNavigation],
+      links,
+      handOffBrowser,
+    );
   } catch (error) {
+    await handOffBrowser?.close();
     await window.close();
     throw error;
   }

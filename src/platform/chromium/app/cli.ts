@@ -23,6 +23,7 @@ import {
   writeOutputFile,
 } from '../host/output_files';
 import { Trace, type TracedEvent } from '../host/trace';
+import { inboxPath, LinkInbox, sendLink } from './link_inbox';
 
 export const EXIT = {
   ok: 0,
@@ -56,6 +57,10 @@ Options:
   --trust-certificate FILE
                         trust the site's own certificate (PEM) by its key, as the
                         demo site's is; other certificate errors stay refused
+  --link URL            start as a tapped link to the site starts the app: a page
+                        of the site opens in place of home, any other link is
+                        ignored; a path alone (/level/2) is a page of the site;
+                        an app already running for the site takes the link
   --help                show this text
 
 Settings: VELKORB_URL (the site), VELKORB_CHROMIUM (the browser to run).
@@ -73,6 +78,7 @@ export interface CliOptions {
   readonly stay: boolean;
   readonly device: DeviceName | null;
   readonly trustCertificate: string | null;
+  readonly link: string | null;
   readonly help: boolean;
 }
 
@@ -102,6 +108,7 @@ export function parseCli(args: readonly string[]): CliOptions {
         stay: { type: 'boolean', default: false },
         device: { type: 'string' },
         'trust-certificate': { type: 'string' },
+        link: { type: 'string' },
         help: { type: 'boolean', default: false },
       },
       strict: true,
@@ -131,6 +138,7 @@ export function parseCli(args: readonly string[]): CliOptions {
     stay: parsed.values.stay,
     device: device ?? null,
     trustCertificate: parsed.values['trust-certificate'] ?? null,
+    link: parsed.values.link ?? null,
     help: parsed.values.help,
   };
 }
@@ -162,6 +170,12 @@ export async function runCli(
   }
   if (options.help) {
     say(USAGE);
+    return EXIT.ok;
+  }
+  // An app already running for the site takes the link, as the one activity does on the phone.
+  const inbox = inboxPath(env.VELKORB_URL || 'the demo site');
+  if (options.link !== null && (await sendLink(inbox, options.link))) {
+    say(`velkorb: gave ${options.link} to the app already running`);
     return EXIT.ok;
   }
   // Files the run would write are tried before anything starts.
@@ -251,6 +265,7 @@ async function runApp(
   const settled = trace.waitFor(isSettled, 24 * 3600 * 1000);
 
   let app: DesktopApp | null = null;
+  let linkInbox: LinkInbox | null = null;
   const documentStatus = { last: null as number | null };
   const watched: { activity?: PageActivity } = {};
   try {
@@ -260,7 +275,10 @@ async function runApp(
       width: options.width,
       height: options.height,
       fullScreen: !options.windowed,
+      // https addresses go to a browser of their own; tel and mailto to the desktop's opener.
       launcher: new DesktopLauncher(),
+      handOff: true,
+      startLink: linkOf(options.link, velkorbUrl),
       picker: new DesktopFilePicker(),
       pinnedKeys,
       trace,
@@ -273,6 +291,11 @@ async function runApp(
       },
       ...(options.device === null ? {} : { device: deviceProfile(options.device, executablePath) }),
     });
+    const running = app;
+    const siteUrl = velkorbUrl;
+    linkInbox = await LinkInbox.open(inboxPath(env.VELKORB_URL || 'the demo site'), (link) =>
+      running.openLink(linkOf(link, siteUrl) ?? link),
+    ).catch(() => null);
     const first = await settled;
     if (options.screenshot !== null) {
       // A game draws its board after its load event, once what it then asks for has come.
@@ -305,6 +328,7 @@ async function runApp(
     }
     throw error;
   } finally {
+    await linkInbox?.close();
     await app?.close();
     await site?.stop();
   }
@@ -355,6 +379,16 @@ function outcome(
   }
   say(`velkorb: ${url} loaded${statusNote(status)}`);
   return EXIT.ok;
+}
+
+/** The --link address; a path alone is a page of the site, for the demo site's changing port. */
+export function linkOf(link: string | null, velkorbUrl: string): string | null {
+  if (link === null || !link.startsWith('/') || link.startsWith('//')) return link;
+  try {
+    return new URL(link, velkorbUrl).href;
+  } catch {
+    return link;
+  }
 }
 
 function untilClosed(app: DesktopApp): Promise<void> {

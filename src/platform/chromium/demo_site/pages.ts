@@ -205,6 +205,62 @@ export function heavyPicture(bytes: number): string {
   return open + 'x'.repeat(Math.max(0, bytes - open.length - close.length)) + close;
 }
 
+/** The demo's sign-in: its own account provider on the other origin, and well-known ones. */
+export function signInPage(site: SiteAddresses): string {
+  const callback = encodeURIComponent(`${site.origin}/auth/callback`);
+  return layout(
+    'Sign in',
+    `<h1>Sign in</h1>
+<p>The demo provider is the same server under another name: the app hands its page to the browser, and its answer comes back into the app as a link.</p>
+<ul>
+  <li><a id="demo-provider" href="${site.otherOrigin}/provider/authorize?client_id=velkorb-demo&amp;redirect_uri=${callback}&amp;state=demo-state">sign in with the demo provider</a></li>
+  <li><a id="google" href="https://accounts.google.com/o/oauth2/v2/auth?client_id=velkorb-demo&amp;response_type=code&amp;redirect_uri=${callback}">sign in with Google</a></li>
+  <li><a id="github" href="https://github.com/login/oauth/authorize?client_id=velkorb-demo">sign in with GitHub</a></li>
+  <li><button id="facebook">sign in with Facebook</button></li>
+</ul>
+<script>
+  document.getElementById('facebook').addEventListener('click', () => {
+    window.open('https://www.facebook.com/v19.0/dialog/oauth?client_id=velkorb-demo');
+  });
+</script>`,
+  );
+}
+
+/** The demo provider's page, a site of its own: it asks the player for a click before it answers. */
+export function providerPage(approve: string): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Demo account provider</title>
+<style>
+  body { margin: 0; min-height: 100vh; display: grid; place-items: center;
+    font: 16px/1.45 system-ui, sans-serif; color: #202124; background: #f1f3f4; }
+  .card { background: #fff; border-radius: 12px; padding: 28px 36px; box-shadow: 0 1px 4px #0003; }
+  h1 { margin: 0 0 8px; font-size: 22px; }
+  a.button { display: inline-block; margin-top: 12px; padding: 8px 18px; border-radius: 6px;
+    color: #fff; background: #1a73e8; text-decoration: none; }
+</style>
+</head>
+<body><div class="card">
+<h1>Demo account provider</h1>
+<p>VelkOrb demo game would like to know who you are.</p>
+<a class="button" id="approve" href="${escapeHtml(approve)}">continue as Demo Player</a>
+<p><a id="approve-window" href="${escapeHtml(approve)}" target="_blank">continue in a new window</a></p>
+</div></body>
+</html>`;
+}
+
+/** Where the callback sends the player: says whether the session cookie came. */
+export function signedInPage(player: string | null): string {
+  return layout(
+    'Signed in',
+    `<h1 id="signed-in">${player === null ? 'Not signed in' : `Signed in as ${escapeHtml(player)}`}</h1>
+<p><a id="home" href="/">back to the game</a></p>`,
+  );
+}
+
 /** The board's colour, drawn over the whole window. */
 export const BOARD_COLOUR = '#2e9d4f';
 

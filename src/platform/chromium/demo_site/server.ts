@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import type { LocalCertificate } from '../host/certificates';
+import { DEMO_ASSET_LINKS } from './asset_links';
 import {
   boardPage,
   brokenImagePage,
@@ -13,11 +14,19 @@ import {
   levelPage,
   mixedContentPage,
   notFoundPage,
+  providerPage,
+  signedInPage,
+  signInPage,
   slowPage,
   tourPage,
   uploadPage,
   type SiteAddresses,
 } from './pages';
+
+/** The demo provider's one code, and the session the site's callback sets for it. */
+const DEMO_CODE = 'demo-code-4711';
+export const SESSION_COOKIE = 'velkorb_demo_session';
+export const DEMO_SESSION = 'demo-player';
 
 /** Takes about 30 s over a slow phone connection of 50 KB/s, longer than the watchdog. */
 const HEAVY_PICTURE = heavyPicture(1_500_000);
@@ -66,7 +75,7 @@ export class DemoSite {
         if (request.method === 'POST') this.posts.push(request.url ?? '/');
         // A post's body is read and dropped, so that its answer can go out.
         request.resume();
-        this.answer(request.url ?? '/', response);
+        this.answer(request.url ?? '/', response, request.headers.cookie ?? '');
       },
     );
     this.server.on('connection', (socket) => {
@@ -135,7 +144,7 @@ export class DemoSite {
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 
-  private answer(url: string, response: ServerResponse): void {
+  private answer(url: string, response: ServerResponse, cookie = ''): void {
     this.requests.push(url);
     const { pathname, searchParams } = new URL(url, 'https://demo.invalid');
     const served = this.served.get(pathname);
@@ -174,6 +183,7 @@ export class DemoSite {
       response.end('not really a package');
       return;
     }
+    if (this.answerSignIn(pathname, searchParams, cookie, response)) return;
     if (pathname === '/redirect') {
       // 307 and 308 keep a post's method and body on the next hop.
       const redirectStatus = Number(searchParams.get('status') ?? 302);
@@ -206,6 +216,73 @@ export class DemoSite {
     const page = this.pageFor(pathname, level?.[1]);
     response.writeHead(page === null ? 404 : 200, { 'content-type': 'text/html; charset=utf-8' });
     response.end(page ?? notFoundPage(pathname));
+  }
+
+  /**
+   * The asset links, the demo provider (under either host name) and the
+   * site's callback, which sets the session cookie for the provider's code.
+   */
+  private answerSignIn(
+    pathname: string,
+    query: URLSearchParams,
+    cookie: string,
+    response: ServerResponse,
+  ): boolean {
+    const html = { 'content-type': 'text/html; charset=utf-8' };
+    switch (pathname) {
+      case '/.well-known/assetlinks.json':
+        response.writeHead(200, { 'content-type': 'application/json' });
+        response.end(DEMO_ASSET_LINKS);
+        return true;
+      case '/sign-in':
+        response.writeHead(200, html);
+        response.end(signInPage(this.addresses));
+        return true;
+      case '/provider/authorize': {
+        const back = this.callbackOf(query.get('redirect_uri'));
+        if (back === null) break;
+        const approve = new URLSearchParams({
+          redirect_uri: back,
+          state: query.get('state') ?? '',
+        });
+        response.writeHead(200, html);
+        response.end(providerPage(`/provider/approve?${approve.toString()}`));
+        return true;
+      }
+      case '/provider/approve': {
+        const back = this.callbackOf(query.get('redirect_uri'));
+        if (back === null) break;
+        const answer = new URLSearchParams({ code: DEMO_CODE, state: query.get('state') ?? '' });
+        response.writeHead(302, { location: `${back}?${answer.toString()}` });
+        response.end();
+        return true;
+      }
+      case '/auth/callback':
+        if (query.get('code') !== DEMO_CODE) break;
+        response.writeHead(302, {
+          location: '/signed-in',
+          'set-cookie': `${SESSION_COOKIE}=${DEMO_SESSION}; Path=/; Secure; HttpOnly; SameSite=Lax`,
+        });
+        response.end();
+        return true;
+      case '/signed-in': {
+        const signedIn = cookie.split(/;\s*/).includes(`${SESSION_COOKIE}=${DEMO_SESSION}`);
+        response.writeHead(200, html);
+        response.end(signedInPage(signedIn ? 'Demo Player' : null));
+        return true;
+      }
+      default:
+        return false;
+    }
+    response.writeHead(400, html);
+    response.end(notFoundPage(pathname));
+    return true;
+  }
+
+  /** The provider answers only the site's own callback, never an address a link names. */
+  private callbackOf(redirect: string | null): string | null {
+    const callback = `${this.addresses.origin}/auth/callback`;
+    return redirect === callback ? callback : null;
   }
 
   private pageFor(pathname: string, level: string | undefined): string | null {

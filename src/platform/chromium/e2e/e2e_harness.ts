@@ -141,6 +141,10 @@ export interface TestAppOptions {
   readonly timerScale?: number;
   /** The window's size before start-up asks for landscape. */
   readonly size?: { readonly width: number; readonly height: number };
+  /** https hand-offs go to a browser of their own instead of the recording launcher. */
+  readonly handOff?: boolean;
+  /** The link the app is started by. */
+  readonly startLink?: string;
   /** An Android device to emulate, touch input included. */
   readonly device?: DeviceName;
   /** Chromium's host resolver rules, to give real host names a loopback address. */
@@ -175,6 +179,8 @@ export class TestApp {
         PATH: `${openers.folder}${delimiter}${process.env.PATH ?? ''}`,
       },
       printLine: () => undefined,
+      handOff: options.handOff ?? false,
+      startLink: options.startLink ?? null,
       ...(options.device === undefined
         ? {}
         : { device: deviceProfile(options.device, findChromium()) }),

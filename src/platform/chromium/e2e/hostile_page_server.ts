@@ -5,7 +5,9 @@ import type { Duplex } from 'node:stream';
 import type { LocalCertificate } from '../host/certificates';
 
 /** A page as the server sends it: a whole document, or its headers and then nothing. */
-export type HostilePage = { readonly html: string } | { readonly headersOnly: true };
+export type HostilePage =
+  | { readonly html: string; readonly headers?: Readonly<Record<string, string>> }
+  | { readonly headersOnly: true };
 
 /**
  * A game-like page whose load never finishes, since its picture never comes:
@@ -62,7 +64,8 @@ export class HostilePageServer {
 
   private answer(url: string, response: ServerResponse): void {
     this.requests.push(url);
-    const page = this.pages.get(url.split('?')[0] ?? '');
+    const path = url.split('?')[0] ?? '';
+    const page = this.pages.get(path);
     if (page === undefined) {
       // The pictures that never come, and anything else the page asks for.
       this.waiting.push(response);
@@ -71,6 +74,7 @@ export class HostilePageServer {
     response.writeHead(200, {
       'content-type': 'text/html; charset=utf-8',
       'cache-control': 'no-store',
+      ...('html' in page ? page.headers : {}),
     });
     if ('html' in page) {
       response.end(page.html);

@@ -244,6 +244,16 @@ const loadingCases: LoadingCase[] = [
     pressFirst: true,
   },
   { name: 'a held view transition', page: neverFinishingPage(HELD_TRANSITION) },
+  {
+    name: "a content policy that lets in the site's own images only",
+    page: {
+      ...neverFinishingPage(''),
+      headers: {
+        'content-security-policy':
+          "default-src 'self'; script-src 'unsafe-inline'; style-src 'unsafe-inline'",
+      },
+    },
+  },
 ];
 
 describe("the loading overlay against the page's own code", () => {

@@ -125,6 +125,13 @@ export class VirtualDisplay {
     await run('xdotool', ['key', ...keys], { env: this.env });
   }
 
+  /** Clicks a mouse button (1 left, 3 right) at a point of the screen. */
+  async click(x: number, y: number, button = 1): Promise<void> {
+    await run('xdotool', ['mousemove', String(x), String(y), 'click', String(button)], {
+      env: this.env,
+    });
+  }
+
   /** Drags the mouse with its left button down, from one point of the screen to another. */
   async drag(from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
     const steps = 8;

@@ -136,6 +136,50 @@ describe('the preview window', () => {
     await boardFillsWindow(app);
   });
 
+  it('offers to save no password after a sign-in form is sent', async () => {
+    const app = await openBoard(false);
+    await boardFillsWindow(app);
+    await app.window.page.evaluate(() => {
+      const form = document.body.appendChild(document.createElement('form'));
+      form.action = '/board';
+      form.style.cssText = 'position: fixed; top: 40px; left: 40px';
+      form.innerHTML =
+        '<input name="user" autocomplete="username"><input type="password" name="secret" ' +
+        'autocomplete="current-password"><button id="sign-in">sign in</button>';
+    });
+    await app.window.page.fill('input[name=user]', 'player');
+    await app.window.page.fill('input[type=password]', 'a secret');
+    const from = app.trace.events.length;
+    await app.window.page.click('#sign-in');
+    await app.trace.waitFor(
+      (event) => app.trace.events.indexOf(event) >= from && event.type === 'pageFinished',
+    );
+    // Chromium's offer comes a moment after the next page commits.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await boardFillsWindow(app);
+  });
+
+  it("opens none of Chromium's own parts for its keys and menu: find, zoom, print, save, caret browsing", async () => {
+    const app = await openBoard(true);
+    await boardFillsWindow(app);
+    await app.window.page.evaluate(() => {
+      const keys: string[] = [];
+      (window as unknown as { keys: string[] }).keys = keys;
+      addEventListener('keydown', (event) => keys.push(event.key));
+    });
+    const width = await app.window.page.evaluate(() => innerWidth);
+    for (const key of ['ctrl+f', 'ctrl+plus', 'ctrl+p', 'ctrl+s', 'F7']) await display.key(key);
+    await display.click(600, 300, 3);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await boardFillsWindow(app);
+    expect(await app.window.page.evaluate(() => innerWidth)).toBe(width);
+    // The game still gets each key.
+    const keys = await app.window.page.evaluate(
+      () => (window as unknown as { keys: string[] }).keys,
+    );
+    expect(keys).toEqual(expect.arrayContaining(['f', 'p', 's', 'F7']));
+  });
+
   it('keeps its one page: a tab or window a person opens closes, and the game has the keyboard', async () => {
     const app = await openBoard(true);
     await boardFillsWindow(app);

@@ -2,6 +2,7 @@ import { accessSync, constants, mkdirSync, mkdtempSync, rmSync, writeFileSync } 
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { installBrowserKeyHold } from './browser_keys';
 import {
   desktopUserAgent,
   devicePlacement,
@@ -330,12 +331,30 @@ async function denyPrompts(browserSession: CDPSession): Promise<void> {
   );
 }
 
+/**
+ * Settings of the new profile: no offer to save a password or to fill in a
+ * form, each a bubble of Chromium's over the game. The app's web view saves
+ * no passwords and keeps no form data of its own.
+ */
+function writeProfilePreferences(profile: string): void {
+  mkdirSync(join(profile, 'Default'));
+  writeFileSync(
+    join(profile, 'Default', 'Preferences'),
+    JSON.stringify({
+      credentials_enable_service: false,
+      profile: { password_manager_enabled: false },
+      autofill: { enabled: false, profile_enabled: false, credit_card_enabled: false },
+    }),
+  );
+}
+
 /** Starts Chromium with a new empty profile and opens its one window. */
 export async function openBrowserWindow(options: BrowserOptions): Promise<BrowserWindow> {
   const profile = mkdtempSync(join(tmpdir(), 'velkorb-profile-'));
   writePreferences(profile);
   let context: BrowserContext;
   try {
+    writeProfilePreferences(profile);
     const placement = await placementOf(options);
     context = await chromium.launchPersistentContext(profile, {
       executablePath: options.executablePath,
@@ -374,6 +393,7 @@ export async function openBrowserWindow(options: BrowserOptions): Promise<Browse
     });
   }
   await denyPrompts(browserSession);
+  if (!options.headless) await installBrowserKeyHold(session);
   const keepOnePage = (opened: Page) => void closeUnlessPageOpened(opened, page);
   context.on('page', keepOnePage);
   return {

@@ -91,6 +91,7 @@ describe("Chromium's values as the app's", () => {
 
   it.each([
     ['{"kind":"endLoad"}', { kind: 'endLoad' }],
+    ['{"kind":"drawnOnLoad"}', { kind: 'drawnOnLoad' }],
     ['{"kind":"navigate","url":"tel:1"}', { kind: 'navigate', url: 'tel:1', allowed: false }],
     [
       '{"kind":"navigate","url":"about:blank","allowed":true}',

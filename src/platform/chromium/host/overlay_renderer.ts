@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import {
+  finishedScene,
   OVERLAY_GLOBAL,
+  sceneKey,
   type OverlayScene,
   type OverlayView,
 } from '../page_scripts/world_protocol';
@@ -18,7 +20,12 @@ export function isButtonFill(pixel: Rgb): boolean {
   return BUTTON_FILLS.some((colour) => canShow(colour, pixel, 6));
 }
 
-const EMPTY_SCENE: OverlayScene = { drawing: null, creationError: null, messageBar: null };
+const EMPTY_SCENE: OverlayScene = {
+  drawing: null,
+  drawingOnLoad: null,
+  creationError: null,
+  messageBar: null,
+};
 
 /** Reads an asset of the app as base64, for the overlay's image. */
 export function readAssetBase64(asset: string): string {
@@ -33,12 +40,18 @@ function takesInput(scene: OverlayScene): boolean {
 /**
  * Draws scenes into the app's isolated world of the top document. Draws run
  * one after another, each of the latest scene, and each new document is
- * drawn again.
+ * drawn again. The world puts the finished page's drawing in place itself
+ * at its load event and says so after; a scene the world already shows is
+ * not sent again.
  */
 export class OverlayRenderer {
   private scene: OverlayScene = EMPTY_SCENE;
   private queue: Promise<void> = Promise.resolve();
   private drawQueued = false;
+  /** The scene last sent to the world of `context`. */
+  private sent: { readonly context: number; readonly scene: OverlayScene } | null = null;
+  /** The scene the world of `context` shows, once it told of its page's load. */
+  private shown: { readonly context: number; readonly key: string } | null = null;
 
   constructor(
     private readonly world: PageWorld,
@@ -46,6 +59,15 @@ export class OverlayRenderer {
     private readonly captureScreen: () => Promise<ScreenImage>,
   ) {
     world.onOverlayContext = () => this.enqueue();
+    world.subscribe((message) => {
+      if (message.kind === 'drawnOnLoad') this.drawnOnLoad();
+    });
+  }
+
+  private drawnOnLoad(): void {
+    const context = this.world.overlayContext;
+    if (context === null || this.sent?.context !== context) return;
+    this.shown = { context, key: sceneKey(finishedScene(this.sent.scene)) };
   }
 
   render(scene: OverlayScene): void {
@@ -115,9 +137,17 @@ export class OverlayRenderer {
   }
 
   private async draw(): Promise<void> {
-    if (this.world.overlayContext === null) return;
+    const context = this.world.overlayContext;
+    if (context === null) return;
+    const scene = this.scene;
+    const hostSawLoad = this.shown?.context === context;
+    if (hostSawLoad && this.shown?.key === sceneKey(scene)) return;
+    this.sent = { context, scene };
+    if (hostSawLoad) this.shown = { context, key: sceneKey(scene) };
     try {
-      await this.world.evaluateInOverlay(`${OVERLAY_GLOBAL}.render(${JSON.stringify(this.scene)})`);
+      await this.world.evaluateInOverlay(
+        `${OVERLAY_GLOBAL}.render(${JSON.stringify(scene)}, ${String(hostSawLoad)})`,
+      );
     } catch {
       // The document went away while being drawn; its successor's world draws again.
     }

@@ -36,6 +36,8 @@ export function parseWorldMessage(payload: string): WorldMessage | null {
       return { kind: 'back' };
     case 'endLoad':
       return { kind: 'endLoad' };
+    case 'drawnOnLoad':
+      return { kind: 'drawnOnLoad' };
     case 'action':
       return typeof message.action === 'string' ? { kind: 'action', action: message.action } : null;
     default:

@@ -44,7 +44,7 @@ export class ChromiumScreen implements ScreenHost {
     } catch (error) {
       const creationError = composeCreationError(error);
       this.trace.record({ type: 'creationError', message: creationError.message });
-      this.renderer.render({ drawing: null, creationError, messageBar: null });
+      this.renderer.render({ drawing: null, drawingOnLoad: null, creationError, messageBar: null });
       return;
     }
     this.rebuild();
@@ -109,6 +109,7 @@ export class ChromiumScreen implements ScreenHost {
     }
     this.renderer.render({
       drawing,
+      drawingOnLoad: this.state.buildOnFinish(),
       creationError: null,
       messageBar: this.messageBar?.text ?? null,
     });

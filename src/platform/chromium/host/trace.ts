@@ -26,7 +26,10 @@ export type TraceEvent =
   | { type: 'fileChooserAnswer'; files: readonly string[] }
   | { type: 'messageBar'; text: string }
   | { type: 'channel'; name: string; origin: string; accepted: boolean }
-  | { type: 'creationError'; message: string };
+  | { type: 'creationError'; message: string }
+  | { type: 'link'; url: string; start: boolean }
+  | { type: 'handOff'; url: string }
+  | { type: 'handOffBack'; url: string };
 
 export type TracedEvent = TraceEvent & { readonly t: number };
 

@@ -16,7 +16,9 @@ export const SHEET = `
   .loading { pointer-events: none; }
   .error { pointer-events: auto; }
   .column { display: flex; flex-direction: column; align-items: center; text-align: center; }
-  .icon-image { display: block; border-radius: 22px; overflow: hidden; }
+  .icon-image { display: block; flex: none; border-radius: 22px; overflow: hidden; }
+  .icon-image > img, .icon-image > canvas { display: block; width: 100%; height: 100%;
+    object-fit: cover; image-rendering: auto; }
   .spinner { box-sizing: border-box; width: 40px; height: 40px; border-radius: 50%; border: 4px solid;
     animation: spin 1s linear infinite; }
   @keyframes spin { to { transform: rotate(360deg); } }
@@ -81,39 +83,61 @@ function svgIcon(size: number, color: string): SVGSVGElement {
 
 /** Draws scenes into `root`; `onAction` hears the presses of their buttons. */
 export class OverlayDrawing {
-  private iconBitmap: ImageBitmap | null = null;
-  // Decoded once a document, off the draw: a draw before it ends leaves the
-  // image box empty, and the end fills it.
-  readonly iconDecoded: Promise<void>;
+  private readonly iconUrl: string;
+  /** Only for a page whose policy refuses the image: the icon decoded here, once. */
+  private iconBitmap: Promise<ImageBitmap | null> | null = null;
+  /** Settles once the icon drawn last is on the screen, or could not be. */
+  iconReady: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly root: ShadowRoot,
-    iconPngBase64: string,
+    private readonly iconPngBase64: string,
     private readonly onAction: (action: string) => void,
   ) {
-    const bytes = Uint8Array.from(atob(iconPngBase64), (c) => c.charCodeAt(0));
-    this.iconDecoded = createImageBitmap(new Blob([bytes], { type: 'image/png' })).then(
-      (bitmap) => {
-        this.iconBitmap = bitmap;
-        for (const canvas of root.querySelectorAll('canvas')) {
-          const item = canvas.dataset.item;
-          if (item !== undefined) this.drawCover(canvas, JSON.parse(item) as ImageItem);
-        }
+    this.iconUrl = `data:image/png;base64,${iconPngBase64}`;
+  }
+
+  /**
+   * The icon as an image of the engine's own: the same address in every
+   * document, so the renderer's memory cache keeps it decoded once for all
+   * of them, and nothing of it runs in script. A page whose content policy
+   * refuses such images gets it drawn on a canvas instead, which no policy
+   * governs.
+   */
+  private iconImage(item: ImageItem): HTMLElement {
+    const box = element('div', 'icon-image');
+    box.style.width = `${item.width}px`;
+    box.style.height = `${item.height}px`;
+    box.style.borderRadius = `${item.cornerRadius}px`;
+    box.setAttribute('role', 'img');
+    box.setAttribute('aria-label', item.accessibilityLabel);
+    box.dataset.part = 'icon';
+    const image = element('img');
+    image.alt = '';
+    image.decoding = 'sync';
+    image.src = this.iconUrl;
+    box.appendChild(image);
+    this.iconReady = image.decode().then(
+      () => {
+        box.dataset.drawn = 'true';
       },
-      () => undefined, // A document torn down while decoding has no overlay left to fill.
+      // An image taken away with its overlay meanwhile needs drawing no more.
+      () => (this.root.contains(box) ? this.drawOnCanvas(box, image, item) : undefined),
     );
+    return box;
   }
 
-  get iconDrawn(): boolean {
-    return this.iconBitmap !== null;
-  }
-
-  private drawCover(canvas: HTMLCanvasElement, item: ImageItem): void {
+  private async drawOnCanvas(box: HTMLElement, image: HTMLImageElement, item: ImageItem) {
+    this.iconBitmap ??= (async () => {
+      const bytes = Uint8Array.from(atob(this.iconPngBase64), (c) => c.charCodeAt(0));
+      return createImageBitmap(new Blob([bytes], { type: 'image/png' })).catch(() => null);
+    })();
+    const bitmap = await this.iconBitmap;
+    const canvas = element('canvas');
     const scale = window.devicePixelRatio || 1;
     canvas.width = Math.round(item.width * scale);
     canvas.height = Math.round(item.height * scale);
     const context = canvas.getContext('2d');
-    const bitmap = this.iconBitmap;
     if (bitmap === null || context === null) return;
     context.imageSmoothingEnabled = true;
     context.imageSmoothingQuality = item.filterQuality === 'high' ? 'high' : 'medium';
@@ -121,22 +145,14 @@ export class OverlayDrawing {
     const w = bitmap.width * cover;
     const h = bitmap.height * cover;
     context.drawImage(bitmap, (canvas.width - w) / 2, (canvas.height - h) / 2, w, h);
+    image.replaceWith(canvas);
+    box.dataset.drawn = 'true';
   }
 
   private columnItem(item: ColumnItem): Element {
     switch (item.kind) {
-      case 'image': {
-        const canvas = element('canvas', 'icon-image');
-        canvas.style.width = `${item.width}px`;
-        canvas.style.height = `${item.height}px`;
-        canvas.style.borderRadius = `${item.cornerRadius}px`;
-        canvas.setAttribute('role', 'img');
-        canvas.setAttribute('aria-label', item.accessibilityLabel);
-        canvas.dataset.part = 'icon';
-        canvas.dataset.item = JSON.stringify(item);
-        this.drawCover(canvas, item);
-        return canvas;
-      }
+      case 'image':
+        return this.iconImage(item);
       case 'gap': {
         const gap = element('div');
         gap.style.height = `${item.size}px`;

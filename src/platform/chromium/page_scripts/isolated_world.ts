@@ -6,7 +6,9 @@ import { OverlayDrawing } from './drawing';
 import { guardNavigations } from './navigation_guard';
 import { OverlayHost } from './placement_watch';
 import {
+  finishedScene,
   HOST_BINDING,
+  sceneKey,
   OVERLAY_GLOBAL,
   type OverlayApi,
   type OverlayScene,
@@ -50,7 +52,14 @@ export default function startWorld({ homeOrigin, iconPngBase64 }: WorldOptions):
     post({ kind: 'back' });
   }
 
-  let scene: OverlayScene = { drawing: null, creationError: null, messageBar: null };
+  let scene: OverlayScene = {
+    drawing: null,
+    drawingOnLoad: null,
+    creationError: null,
+    messageBar: null,
+  };
+  let setAside = false;
+  let loaded = false;
   let drawnScene = '';
   let onAction: (action: string) => void = () => undefined;
   const wantsModal = (): boolean =>
@@ -96,6 +105,7 @@ export default function startWorld({ homeOrigin, iconPngBase64 }: WorldOptions):
   // nothing of a document before its body starts, nor the top layer over a
   // frameset. On the phone the page would stay under the same panel.
   function setPageAside(): void {
+    setAside = true;
     post({ kind: 'endLoad' });
     document.open();
     document.write('<!doctype html><html><head></head><body></body></html>');
@@ -110,6 +120,7 @@ export default function startWorld({ homeOrigin, iconPngBase64 }: WorldOptions):
       window.addEventListener('pointerdown', onPointerDown, true);
       window.addEventListener('pointerup', onPointerUp, true);
       window.addEventListener('pointercancel', onPointerCancel, true);
+      window.addEventListener('load', onLoad);
     },
     setPageAside,
   );
@@ -119,7 +130,7 @@ export default function startWorld({ homeOrigin, iconPngBase64 }: WorldOptions):
   // What is drawn is built again only when the scene changed.
   function draw(): void {
     if (!overlay.isWatched) overlay.watch();
-    const next = JSON.stringify(scene);
+    const next = sceneKey({ ...scene, drawingOnLoad: null });
     if (next !== drawnScene) {
       drawnScene = next;
       drawing.fill(scene);
@@ -131,17 +142,32 @@ export default function startWorld({ homeOrigin, iconPngBase64 }: WorldOptions):
     }
   }
 
+  // The page has finished: the screen's drawing for a finished page goes in
+  // now, with the page's own load event, rather than a round trip later.
+  // The core decides it all the same when the host reports the finish; a
+  // load the world ended itself is no finish.
+  function onLoad(event: Event): void {
+    if (!event.isTrusted || event.target !== document || setAside) return;
+    loaded = true;
+    if (scene.drawingOnLoad === null) return;
+    scene = finishedScene(scene);
+    draw();
+    post({ kind: 'drawnOnLoad' });
+  }
+
   overlay.listen();
 
   const api: OverlayApi = {
-    render(next) {
-      scene = next;
+    render(next, hostSawLoad) {
+      const afterLoad = loaded && !hostSawLoad && next.drawingOnLoad !== null;
+      scene = afterLoad ? finishedScene(next) : next;
       onAction = (action) => post({ kind: 'action', action });
       draw();
+      if (afterLoad) post({ kind: 'drawnOnLoad' });
     },
     // What a player would see now, the icon decoded; for the host's tests and traces.
     async inspect() {
-      await drawing.iconDecoded;
+      await drawing.iconReady;
       const layer = root.querySelector<HTMLElement>('[data-overlay]');
       const centre = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2);
       const hit = centre === host || centre === inner;
@@ -164,7 +190,7 @@ export default function startWorld({ homeOrigin, iconPngBase64 }: WorldOptions):
             ? {
                 label: icon.getAttribute('aria-label') ?? '',
                 rect: iconRect,
-                drawn: drawing.iconDrawn,
+                drawn: icon.dataset.drawn === 'true',
               }
             : null,
         spinner: part('spinner') !== null,

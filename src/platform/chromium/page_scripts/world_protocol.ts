@@ -10,6 +10,12 @@ export const OVERLAY_GLOBAL = '__velkorbOverlay';
 /** Everything drawn over the page at one moment. */
 export interface OverlayScene {
   readonly drawing: ScreenDrawing | null;
+  /**
+   * What the screen draws once the page finishes, from the core's load
+   * state: the world draws it at the page's own load event, and the host
+   * hears of it after.
+   */
+  readonly drawingOnLoad: ScreenDrawing | null;
   readonly creationError: CreationErrorDrawing | null;
   readonly messageBar: string | null;
 }
@@ -48,6 +54,8 @@ export type WorldMessage =
   | { readonly kind: 'back' }
   /** The world ended the load of its document, which did not finish. */
   | { readonly kind: 'endLoad' }
+  /** The world shows the drawing on load of the scene it was sent last, its document having loaded. */
+  | { readonly kind: 'drawnOnLoad' }
   | { readonly kind: 'action'; readonly action: string };
 
 /** What the host gives the isolated world of every document. */
@@ -58,8 +66,28 @@ export interface WorldOptions {
   readonly iconPngBase64: string;
 }
 
+/** The scene with its drawing on load in place of its drawing: what shows once the page finished. */
+export function finishedScene(scene: OverlayScene): OverlayScene {
+  return scene.drawingOnLoad === null ? scene : { ...scene, drawing: scene.drawingOnLoad };
+}
+
+/** The same text for the same scene, whatever order its fields were made in. */
+export function sceneKey(scene: OverlayScene): string {
+  return JSON.stringify([
+    scene.drawing,
+    scene.drawingOnLoad,
+    scene.creationError,
+    scene.messageBar,
+  ]);
+}
+
 /** What the host calls in the isolated world of the top document. */
 export interface OverlayApi {
-  render(scene: OverlayScene): void;
+  /**
+   * Draws `scene`; `hostSawLoad` when the host had heard that this document
+   * finished, else a scene sent before arrives after the page's load event
+   * and shows as the finished page's.
+   */
+  render(scene: OverlayScene, hostSawLoad: boolean): void;
   inspect(): Promise<OverlayView>;
 }

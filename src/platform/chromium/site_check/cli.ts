@@ -15,6 +15,10 @@ import { renderHtmlReport } from './html_report';
 import type { PageReport, SiteReport } from './report';
 import { playerWouldHit, summarize, summaryLine } from './summary';
 import { SiteWalker, type Walk } from './walker';
+import { checkAppLinks } from './app_links_check';
+import { formatFingerprint } from '../../../../tools/android/asset_links';
+import { APP_ID } from '../../../../tools/android/release_targets';
+import { apkCertificate } from '../../../../tools/android/signing_certificate';
 
 export const CHECK_EXIT = {
   /** Nothing a player would hit was found. */
@@ -49,6 +53,10 @@ Options:
                         trust the site's own certificate (PEM) by its key
   --out DIR             where report.html, report.json and the screenshots go
                         (default site-check)
+  --app-certificate SHA256
+                        the app's signing certificate, for the check of the
+                        site's /.well-known/assetlinks.json
+  --apk FILE            read the app's id and signing certificate from its APK
   --help                show this text
 
 Exit codes: 0 nothing found, 1 something a player would hit, 2 bad option or
@@ -63,6 +71,9 @@ export interface CheckOptions {
   readonly device: DeviceName;
   readonly trustCertificate: string | null;
   readonly out: string;
+  /** The signing certificate's SHA-256, written as assetlinks.json writes it. */
+  readonly appCertificate: string | null;
+  readonly apk: string | null;
   readonly help: boolean;
 }
 
@@ -90,6 +101,8 @@ export function parseCheckCli(args: readonly string[]): CheckOptions {
         device: { type: 'string', default: 'phone' },
         'trust-certificate': { type: 'string' },
         out: { type: 'string', default: 'site-check' },
+        'app-certificate': { type: 'string' },
+        apk: { type: 'string' },
         help: { type: 'boolean', default: false },
       },
       strict: true,
@@ -104,6 +117,15 @@ export function parseCheckCli(args: readonly string[]): CheckOptions {
     throw new CheckUsageError('--network must be mobile or unthrottled');
   }
   if (!isDeviceName(values.device)) throw new CheckUsageError('--device must be phone or tablet');
+  const givenCertificate = values['app-certificate'];
+  const appCertificate =
+    givenCertificate === undefined ? null : formatFingerprint(givenCertificate);
+  if (givenCertificate !== undefined && appCertificate === null) {
+    throw new CheckUsageError('--app-certificate must be a SHA-256 fingerprint: 32 bytes of hex');
+  }
+  if (appCertificate !== null && values.apk !== undefined) {
+    throw new CheckUsageError('give --app-certificate or --apk, not both');
+  }
   return {
     url: positionals[0] ?? null,
     depth: count(values.depth, '--depth', 0),
@@ -112,6 +134,8 @@ export function parseCheckCli(args: readonly string[]): CheckOptions {
     device: values.device,
     trustCertificate: values['trust-certificate'] ?? null,
     out: values.out,
+    appCertificate,
+    apk: values.apk ?? null,
     help: values.help,
   };
 }
@@ -202,6 +226,15 @@ export async function runCheck(
     return { code: CHECK_EXIT.usage, report: null };
   }
   const pinnedKeys = trusted.keys;
+  let app = { id: APP_ID, certificate: options.appCertificate };
+  if (options.apk !== null) {
+    const signed = apkCertificate(options.apk);
+    if (!signed.ok) {
+      say(`check: --apk: ${signed.problem}`);
+      return { code: CHECK_EXIT.usage, report: null };
+    }
+    app = { id: signed.appId ?? APP_ID, certificate: signed.fingerprints[0] ?? null };
+  }
   let executablePath: string;
   try {
     executablePath = findChromium(env);
@@ -224,7 +257,7 @@ export async function runCheck(
       say(`check: ${url} cannot be the app's site: ${problem}`);
       return { code: CHECK_EXIT.usage, report: null };
     }
-    return await walkAndReport(url, options, executablePath, pinnedKeys, say, timerScale);
+    return await walkAndReport(url, options, app, executablePath, pinnedKeys, say, timerScale);
   } catch (error) {
     if (error instanceof MissingBrowserError) {
       say(`check: ${error.message}`);
@@ -243,6 +276,7 @@ export async function runCheck(
 async function walkAndReport(
   url: string,
   options: CheckOptions,
+  app: { readonly id: string; readonly certificate: string | null },
   executablePath: string,
   pinnedKeys: readonly string[],
   say: (line: string) => void,
@@ -262,6 +296,13 @@ async function walkAndReport(
   });
   const startedAt = new Date();
   const walk = await walker.walk();
+  const appLinks = await checkAppLinks({
+    velkorbUrl: url,
+    homeOrigin: walker.origin,
+    appId: app.id,
+    certificate: app.certificate,
+    pinnedKeys,
+  });
   const { report, files } = writeReport(
     walk,
     {
@@ -274,12 +315,22 @@ async function walkAndReport(
       limits: { depth: options.depth, pages: options.maxPages },
       startedAt: startedAt.toISOString(),
       durationMs: Date.now() - startedAt.getTime(),
+      appLinks,
     },
     options.out,
   );
   const home = report.pages[0];
   if (home?.mainFrameError != null && isCertificateError(home.mainFrameError)) {
     say(`check: ${trustAdvice(options.trustCertificate)}`);
+  }
+  say(`check: ${appLinks.verdict}`);
+  if (appLinks.hostProblem !== null) say(`check: ${appLinks.hostProblem}`);
+  const refusing = report.summary.signInLinks.filter((group) => group.refusesWebView);
+  if (refusing.length > 0) {
+    say(
+      `check: sign-in with ${refusing.map((group) => group.provider).join(', ')}, which refuse embedded web views: ` +
+        'it works in the app only through the hand-off to the browser and the verified link back',
+    );
   }
   say(`check: report in ${resolve(files.html)} and ${resolve(files.json)}`);
   if (home !== undefined && home.outcome !== 'shown' && home.outcome !== 'timedOut') {

@@ -75,8 +75,34 @@ ${count('uploadTypesNotOffered', 'upload types the picker cannot offer', s.uploa
 <h3>Content a phone blocks: plain http on an https page</h3>${foundList(s.blockedContent)}
 <h3>Resources that failed</h3>${foundList(s.resourceErrors)}
 <h3>Upload types the picker cannot offer</h3>${foundList(s.uploadTypesNotOffered)}
+${appLinksSection(report)}
 ${s.notWalked.length === 0 ? '' : `<h3>Found but not walked (depth or page limit)</h3><ul>${s.notWalked.map((url) => `<li><code>${escapeHtml(url)}</code></li>`).join('')}</ul>`}
 </section>`;
+}
+
+/** The site's asset links and the sign-in links: what makes shared links and sign-in come back into the app. */
+function appLinksSection(report: SiteReport): string {
+  const links = report.appLinks;
+  const file =
+    links === null
+      ? '<p class="none">not read</p>'
+      : `<p id="app-links" class="${links.verifies ? 'ok' : 'bad'}">${escapeHtml(links.verdict)}</p>` +
+        (links.hostProblem === null ? '' : `<p class="bad">${escapeHtml(links.hostProblem)}</p>`);
+  const signIn =
+    report.summary.signInLinks.length === 0
+      ? '<p class="none">none</p>'
+      : report.summary.signInLinks
+          .map(
+            (group) =>
+              `<h4 class="provider">${escapeHtml(group.provider)}: ${
+                group.refusesWebView
+                  ? 'refuses embedded web views; signs players in through the hand-off to the browser and the verified link back'
+                  : 'hand-off to the browser, back through the verified link'
+              }</h4>${foundList(group.links)}`,
+          )
+          .join('');
+  return `<h3>Links into the app: /.well-known/assetlinks.json</h3>${file}
+<h3>Sign-in with account providers</h3>${signIn}`;
 }
 
 function table(head: readonly string[], rows: readonly (readonly string[])[]): string {

@@ -1,3 +1,4 @@
+import type { SiteAssetLinks } from '../../../../tools/android/asset_links';
 import type { FileChooserMode } from '../../file_chooser_hook';
 import type { FileTypeGroup } from '../../file_picker';
 import type { DeviceName } from '../host/devices';
@@ -80,6 +81,29 @@ export interface FoundAddress {
   readonly foundOn: readonly string[];
 }
 
+/** Links and windows of the pages that go to one well-known account provider's sign-in. */
+export interface SignInLinks {
+  readonly provider: string;
+  /** The provider refuses embedded web views: only the hand-off to the browser signs players in. */
+  readonly refusesWebView: boolean;
+  readonly links: readonly FoundAddress[];
+}
+
+/** What the site's /.well-known/assetlinks.json says for the app. */
+export interface AppLinksReport {
+  readonly url: string;
+  readonly appId: string;
+  /** The signing certificate's SHA-256 checked for, if one was given. */
+  readonly certificate: string | null;
+  readonly found: SiteAssetLinks;
+  /** True when Android would verify the app's links to the site, as far as the file shows. */
+  readonly verifies: boolean;
+  /** What the studio reads: one line. */
+  readonly verdict: string;
+  /** Why links to the home origin's host cannot be verified whatever the file says, if so. */
+  readonly hostProblem: string | null;
+}
+
 export interface Summary {
   readonly pagesWalked: number;
   readonly pagesOverWatchdog: readonly string[];
@@ -95,6 +119,8 @@ export interface Summary {
   readonly uploadTypesNotOffered: readonly FoundAddress[];
   /** Pages of the site the walk found but left out, for its depth or page limit. */
   readonly notWalked: readonly string[];
+  /** Sign-in links and windows, by account provider. */
+  readonly signInLinks: readonly SignInLinks[];
 }
 
 export interface SiteReport {
@@ -111,5 +137,7 @@ export interface SiteReport {
   /** True when a player would hit something the summary lists. */
   readonly playerWouldHit: boolean;
   readonly summary: Summary;
+  /** The site's asset links for the app; null when the check did not read them. */
+  readonly appLinks: AppLinksReport | null;
   readonly pages: readonly PageReport[];
 }

@@ -1,4 +1,5 @@
 import { destinationOf } from './decisions';
+import { identityProviderOf } from './identity_providers';
 import type { FoundAddress, PageReport, Summary } from './report';
 
 /** Collects addresses with every page they were found on, in the order first found. */
@@ -38,8 +39,18 @@ export function summarize(pages: readonly PageReport[], notWalked: readonly stri
   const blocked = new AddressBook();
   const errors = new AddressBook();
   const notOffered = new AddressBook();
+  const signIn = new Map<string, { refusesWebView: boolean; book: AddressBook }>();
   for (const page of pages) {
     for (const link of page.links) {
+      const provider = identityProviderOf(link.url);
+      if (provider !== null) {
+        const group = signIn.get(provider.name) ?? {
+          refusesWebView: provider.refusesWebView,
+          book: new AddressBook(),
+        };
+        signIn.set(provider.name, group);
+        group.book.add(link.url, page.url);
+      }
       if (link.decision === 'anotherApp' && link.launch !== null) {
         const destination = destinationOf(link.launch);
         const book = leaving.get(destination) ?? new AddressBook();
@@ -73,6 +84,11 @@ export function summarize(pages: readonly PageReport[], notWalked: readonly stri
     resourceErrors: errors.list().map(strip),
     uploadTypesNotOffered: notOffered.list().map(strip),
     notWalked: [...notWalked],
+    signInLinks: [...signIn].map(([provider, { refusesWebView, book }]) => ({
+      provider,
+      refusesWebView,
+      links: book.list().map(strip),
+    })),
   };
 }
 

@@ -1,0 +1,97 @@
+import { appLinkHostOf } from '../../android/build_setting';
+import { ASSET_LINKS_PATH, readSiteAssetLinks } from '../../../../tools/android/asset_links';
+import { fetchFile, type FetchedFile } from './asset_links_fetch';
+import type { AppLinksReport } from './report';
+
+const IN_THE_BROWSER = 'shared links and sign-in will open in the browser, not in the app';
+
+export interface AppLinksCheck {
+  readonly velkorbUrl: string;
+  readonly homeOrigin: string;
+  readonly appId: string;
+  /** The signing certificate's SHA-256, as the file writes it, if known. */
+  readonly certificate: string | null;
+  readonly pinnedKeys: readonly string[];
+}
+
+/** Reads the site's assetlinks.json as Android reads it when it verifies the app's links. */
+export async function checkAppLinks(
+  check: AppLinksCheck,
+  fetch: (url: string) => Promise<FetchedFile> = (url) => fetchFile(url, check.pinnedKeys),
+): Promise<AppLinksReport> {
+  const url = `${check.homeOrigin}${ASSET_LINKS_PATH}`;
+  const answer = await fetch(url);
+  return appLinksReportOf(check, url, answer);
+}
+
+export function appLinksReportOf(
+  check: AppLinksCheck,
+  url: string,
+  answer: FetchedFile,
+): AppLinksReport {
+  let hostProblem: string | null;
+  try {
+    hostProblem = appLinkHostOf(check.velkorbUrl).problem;
+  } catch (error) {
+    hostProblem = (error as Error).message;
+  }
+  const redirected = answer.status !== null && answer.status >= 300 && answer.status < 400;
+  const found = redirected
+    ? ({
+        state: 'missing',
+        status: answer.status,
+        reason: `a redirect to ${answer.location ?? 'nowhere'}, which Android does not follow for it`,
+      } as const)
+    : readSiteAssetLinks(answer, check.appId, check.certificate);
+  const base = { url, appId: check.appId, certificate: check.certificate, found, hostProblem };
+  const contentType = (answer.contentType ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
+  switch (found.state) {
+    case 'missing':
+      return {
+        ...base,
+        verifies: false,
+        verdict: `no ${url} (${found.reason}): ${IN_THE_BROWSER}`,
+      };
+    case 'unreadable':
+      return {
+        ...base,
+        verifies: false,
+        verdict: `${url} cannot be read (${found.reason}): ${IN_THE_BROWSER}`,
+      };
+    case 'read':
+      break;
+  }
+  if (contentType !== 'application/json') {
+    return {
+      ...base,
+      verifies: false,
+      verdict: `${url} is served as ${contentType || 'no type'}, not application/json, which Android requires: ${IN_THE_BROWSER}`,
+    };
+  }
+  if (!found.namesApp) {
+    return {
+      ...base,
+      verifies: false,
+      verdict: `${url} does not let the app ${check.appId} take the site's links: ${IN_THE_BROWSER}`,
+    };
+  }
+  if (found.certificateListed === false) {
+    return {
+      ...base,
+      verifies: false,
+      verdict: `${url} names ${check.appId} but not its signing certificate ${check.certificate ?? ''} (it names ${found.fingerprints.join(', ') || 'none'}): ${IN_THE_BROWSER}`,
+    };
+  }
+  if (found.certificateListed === null) {
+    return {
+      ...base,
+      verifies: true,
+      verdict: `${url} names ${check.appId} with the certificates ${found.fingerprints.join(', ') || 'none'}; give --app-certificate or --apk to check the app's`,
+    };
+  }
+  return {
+    ...base,
+    verifies: true,
+    verdict: `${url} names ${check.appId} and its signing certificate: Android can verify the app's links to the site`,
+  };
+}
