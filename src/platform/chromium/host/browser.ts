@@ -207,16 +207,16 @@ export function chromiumArguments(options: BrowserOptions, placement?: DevicePla
 }
 
 /**
- * The new profile's preferences. Chromium hands no address to another
- * program by itself: every navigation but a web page's is refused by the
- * profile's address block list, so mailto:, tel: and an app's own scheme
+ * The new profile's preferences for what a page may reach. Chromium hands
+ * no address to another program by itself: every navigation but a web
+ * page's is refused by the profile's address block list, so mailto:, tel: and an app's own scheme
  * reach the desktop's opener only through the app's launcher, after the
  * policy and its throttle. And it loads nothing ahead: speculation rules
  * neither prefetch nor prerender, as a phone's web view does not prerender
  * unless the app asks, and a page served from what was fetched ahead would
  * never pass the document gate.
  */
-export function profilePreferences(): object {
+export function navigationPreferences(): object {
   return {
     policy: {
       url_blocklist: ['*'],
@@ -227,12 +227,6 @@ export function profilePreferences(): object {
     // Never predict: no preconnect, no prefetch, no prerender.
     net: { network_prediction_options: 2 },
   };
-}
-
-function writePreferences(profile: string): void {
-  const folder = join(profile, 'Default');
-  mkdirSync(folder, { recursive: true });
-  writeFileSync(join(folder, 'Preferences'), JSON.stringify(profilePreferences()));
 }
 
 function rewriteLaunchError(error: unknown, executablePath: string): Error {
@@ -344,6 +338,7 @@ function writeProfilePreferences(profile: string): void {
       credentials_enable_service: false,
       profile: { password_manager_enabled: false },
       autofill: { enabled: false, profile_enabled: false, credit_card_enabled: false },
+      ...navigationPreferences(),
     }),
   );
 }
@@ -351,7 +346,6 @@ function writeProfilePreferences(profile: string): void {
 /** Starts Chromium with a new empty profile and opens its one window. */
 export async function openBrowserWindow(options: BrowserOptions): Promise<BrowserWindow> {
   const profile = mkdtempSync(join(tmpdir(), 'velkorb-profile-'));
-  writePreferences(profile);
   let context: BrowserContext;
   try {
     writeProfilePreferences(profile);
