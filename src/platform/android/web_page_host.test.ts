@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileChooserHook, FileChooserRequest } from '../file_chooser_hook';
 import type { NavigationHandlers, ResourceError, TopDocument } from '../page_host';
+import { VelkorbWebView } from '../../screen/velkorb_web_view';
+import { FakeTimers } from '../../testing/fake_timers';
+import { FakeScreenHost, RecordingLauncher, ScriptedPicker } from '../../testing/fake_services';
 
 // The page host runs against a small stand-in for the few android.webkit and
 // androidx.webkit classes it touches; the runtime's class binding is the identity.
@@ -32,6 +35,8 @@ class FakeWebView {
   readonly settings = new FakeSettings();
   constructor(readonly context: FakeContextWrapper) {}
   readonly loaded: string[] = [];
+  stops = 0;
+  stopLoading = () => (this.stops += 1);
   readonly scripts: { script: string; callback: FakeValueCallback }[] = [];
   webViewClient: unknown = null;
   chromeClient: unknown = null;
@@ -226,9 +231,7 @@ function setUp(
     },
     onTopDocument: (document) => {
       documents.push(document);
-      return document.url.includes('stay') || document.url.startsWith('about:')
-        ? 'navigate'
-        : 'prevent';
+      return document.url.startsWith(`${HOME_RULE}/`) ? 'navigate' : 'prevent';
     },
     onPageStarted: (url) => events.started.push(url),
     onPageFinished: (url) => events.finished.push(url),
@@ -832,6 +835,84 @@ describe('the page operations', () => {
     webView.scripts[0]?.callback.onReceiveValue('2');
     await run;
     expect(webView.scripts.map(({ script }) => script)).toEqual(['1 + 1']);
+  });
+});
+
+describe('the page-start guard, with the screen behind it', () => {
+  const HOME = `${HOME_RULE}/?pwa_bypass=1`;
+  const LEVEL = `${HOME_RULE}/level/2`;
+
+  /** The screen on the Android page host, the player on a page of the site. */
+  async function onSitePage() {
+    const { controller, webView, client } = setUp();
+    const launcher = new RecordingLauncher();
+    const state = new VelkorbWebView().createState(
+      {
+        velkorbUrl: `${HOME_RULE}/`,
+        pageHost: { createController: () => controller },
+        launcher,
+        picker: new ScriptedPicker(),
+        timers: new FakeTimers(),
+      },
+      new FakeScreenHost(),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(webView.loaded).toEqual([HOME]);
+    for (const url of [HOME, LEVEL]) {
+      client.onPageStarted(null, url, null);
+      client.onPageFinished(null, url);
+    }
+    return { state, webView, client, launcher };
+  }
+
+  // None of these is offered to shouldOverrideUrlLoading: the first the web view
+  // hears of them is the page start of the address it ended on.
+  it.each([
+    ['a form posted to another site', 'https://other.example/scores'],
+    ['a post the site answers with 307 to another site', 'https://other.example/after-307'],
+    ['a post the site answers with 308 to another site', 'https://other.example/after-308'],
+    ['a move back into a page of another site', 'https://other.example/'],
+  ])('stops %s, hands its address off and takes the player back', async (_case, url) => {
+    const { state, webView, client, launcher } = await onSitePage();
+    client.onPageStarted(null, url, null);
+    expect(webView.stops).toBe(1);
+    expect(launcher.launches).toEqual([{ url, mode: 'externalApplication' }]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(webView.loaded).toEqual([HOME, LEVEL]);
+    // The stopped page's finish is no page's: the overlay stays until the return finishes.
+    client.onPageFinished(null, url);
+    expect(state._loading).toBe(true);
+    client.onPageStarted(null, LEVEL, null);
+    client.onPageFinished(null, LEVEL);
+    expect(state._loading).toBe(false);
+    expect(webView.stops).toBe(1);
+  });
+
+  it.each([
+    ['a frame of another site sent the top to', '"https://ads.example"', 1, [HOME, LEVEL]],
+    ['the site opened', `"${HOME_RULE}"`, 0, [HOME]],
+  ])(
+    'judges an about:blank %s by the origin its window tells',
+    async (_case, origin, stops, loaded) => {
+      const { webView, client, launcher } = await onSitePage();
+      webView.url = 'about:blank';
+      client.onPageStarted(null, 'about:blank', null);
+      expect(webView.stops).toBe(0);
+      const asked = webView.scripts.find(({ script }) => script === 'self.origin');
+      asked?.callback.onReceiveValue(origin);
+      expect(webView.stops).toBe(stops);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(webView.loaded).toEqual(loaded);
+      expect(launcher.launches).toEqual([]);
+    },
+  );
+
+  it('lets pages of the site and blank pages start as they are', async () => {
+    const { webView, client, launcher } = await onSitePage();
+    client.onPageStarted(null, 'about:blank', null);
+    client.onPageStarted(null, `${HOME_RULE}/level/3`, null);
+    expect(webView.stops).toBe(0);
+    expect(launcher.launches).toEqual([]);
   });
 });
 

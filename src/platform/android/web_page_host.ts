@@ -40,6 +40,16 @@ function isAboutAddress(url: string): boolean {
   return /^\s*about:/i.test(url);
 }
 
+/** The origin a script's JSON value gives, or null when it gave no text. */
+function originFromScript(value: string | null): string | null {
+  try {
+    const parsed: unknown = JSON.parse(value ?? 'null');
+    return typeof parsed === 'string' ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Destroys a web view once the native callback that ended it has returned, never inside it. */
 function destroyLater(webView: android.webkit.WebView): void {
   setTimeout(() => webView.destroy(), 0);
@@ -111,6 +121,8 @@ export class WebPageHostController implements PageHostController, PageEvents {
   private background: number | null = null;
   private readonly channels = new Map<string, (message: ScriptMessage) => void>();
   private layers: PageLayers | null = null;
+  /** The address of a page the screen stopped at its start, whose finish is no page's. */
+  private stoppedPage: string | null = null;
   private fullScreen: FullScreenElement | null = null;
   // The windows the page opened, each with what destroys it.
   private readonly windows = new Map<android.webkit.WebView, () => void>();
@@ -282,12 +294,56 @@ export class WebPageHostController implements PageHostController, PageEvents {
     return this.handlers.onNavigationRequest({ url }) === 'prevent';
   }
 
+  /**
+   * Every page start goes to the screen's second line first: the web view
+   * never offers a post, the hops of its redirects, or a move back or forward
+   * in the history to shouldOverrideUrlLoading, so a page of another origin
+   * can only be caught here, once it has started. One the screen refuses is
+   * stopped and reports no page events; the screen takes the player back.
+   */
   pageStarted(url: string): void {
+    const handlers = this.handlers;
+    const decision = handlers?.onTopDocument({ url, origin: null, committed: true });
+    if (decision === 'prevent') {
+      this.stoppedPage = url;
+      this.webView.stopLoading();
+      return;
+    }
     this.onNewPage();
-    this.handlers?.onPageStarted(url);
+    handlers?.onPageStarted(url);
+    if (handlers !== null && isAboutAddress(url)) this.askOrigin(url);
+  }
+
+  /**
+   * An about: page runs under the origin of the page that made it, which
+   * the page start does not say: a frame of another site may have sent the
+   * top there. Its window tells, and the screen hears of the page again.
+   */
+  private askOrigin(url: string): void {
+    const webView = this.webView;
+    webView.evaluateJavascript(
+      'self.origin',
+      new android.webkit.ValueCallback<string>({
+        onReceiveValue: (value) =>
+          guarded(undefined, () => {
+            const origin = originFromScript(value);
+            // A later page, or a new web view, has taken its place meanwhile.
+            if (origin === null || webView !== this.webView || webView.getUrl() !== url) return;
+            const decision = this.handlers?.onTopDocument({ url, origin, committed: true });
+            if (decision === 'prevent') {
+              this.stoppedPage = url;
+              webView.stopLoading();
+            }
+          }),
+      }),
+    );
   }
 
   pageFinished(url: string): void {
+    if (url === this.stoppedPage) {
+      this.stoppedPage = null;
+      return;
+    }
     this.handlers?.onPageFinished(url);
   }
 

@@ -87,6 +87,7 @@ describe('npm start, run headless', () => {
     expect(events.map((event) => event.type)).toEqual([
       'loadState',
       'load',
+      'topDocument',
       'pageStarted',
       'pageFinished',
       'loadState',

@@ -31,6 +31,13 @@ export const DEMO_SESSION = 'demo-player';
 /** Takes about 30 s over a slow phone connection of 50 KB/s, longer than the watchdog. */
 const HEAVY_PICTURE = heavyPicture(1_500_000);
 
+/** A page a test serves on the demo site's server. */
+export interface ServedPage {
+  readonly body: string;
+  readonly status?: number;
+  readonly headers?: Readonly<Record<string, string>>;
+}
+
 export interface DemoSiteOptions {
   readonly certificate: LocalCertificate;
   /** 0 picks a free port. */
@@ -46,6 +53,11 @@ export class DemoSite {
   readonly requests: string[] = [];
   /** The user agent each of those requests gave, in the same order. */
   readonly userAgents: string[] = [];
+  /** Requests the browser made ahead of a navigation, as their Sec-Purpose and path. */
+  readonly speculative: string[] = [];
+  /** Posts, as the path they went to. */
+  readonly posts: string[] = [];
+  private readonly served = new Map<string, ServedPage>();
   private readonly server: Server;
   private readonly sockets = new Set<Duplex>();
   private readonly hanging: ServerResponse[] = [];
@@ -56,6 +68,13 @@ export class DemoSite {
       { key: certificate.key, cert: certificate.cert },
       (request, response) => {
         this.userAgents.push(request.headers['user-agent'] ?? '');
+        const purpose = request.headers['sec-purpose'];
+        if (purpose !== undefined) {
+          this.speculative.push(`${String(purpose)} ${request.url ?? '/'}`);
+        }
+        if (request.method === 'POST') this.posts.push(request.url ?? '/');
+        // A post's body is read and dropped, so that its answer can go out.
+        request.resume();
         this.answer(request.url ?? '/', response, request.headers.cookie ?? '');
       },
     );
@@ -104,6 +123,14 @@ export class DemoSite {
     this.failing.delete(path);
   }
 
+  /**
+   * Answers `path` with `body` from now on, before any page of the demo:
+   * for tests that need pages of their own on this origin or the other.
+   */
+  serve(path: string, body: string, options: Omit<ServedPage, 'body'> = {}): void {
+    this.served.set(path, { body, ...options });
+  }
+
   /** Answers every request that is being kept waiting. */
   releaseHanging(): void {
     for (const response of this.hanging.splice(0)) {
@@ -120,6 +147,15 @@ export class DemoSite {
   private answer(url: string, response: ServerResponse, cookie = ''): void {
     this.requests.push(url);
     const { pathname, searchParams } = new URL(url, 'https://demo.invalid');
+    const served = this.served.get(pathname);
+    if (served !== undefined) {
+      response.writeHead(served.status ?? 200, {
+        'content-type': 'text/html; charset=utf-8',
+        ...served.headers,
+      });
+      response.end(served.body);
+      return;
+    }
     if (this.failing.has(pathname) || pathname === '/broken.png') {
       response.socket?.destroy();
       return;
@@ -149,7 +185,10 @@ export class DemoSite {
     }
     if (this.answerSignIn(pathname, searchParams, cookie, response)) return;
     if (pathname === '/redirect') {
-      response.writeHead(302, { location: searchParams.get('to') ?? '/' });
+      // 307 and 308 keep a post's method and body on the next hop.
+      const redirectStatus = Number(searchParams.get('status') ?? 302);
+      const keptStatus = [301, 302, 303, 307, 308].includes(redirectStatus) ? redirectStatus : 302;
+      response.writeHead(keptStatus, { location: searchParams.get('to') ?? '/' });
       response.end();
       return;
     }

@@ -34,11 +34,10 @@ function innerWidthOf(running: TestApp): Promise<number> {
 
 /**
  * The error panel as the player sees it, read from the screen's pixels: its
- * background at the corners and the edges, the retry button's fill. Soon
- * after the error state: a page's view transition that Chromium times out
- * by itself after seconds must not be what lets the panel show.
+ * background at the corners and the edges, the retry button's fill, within
+ * `withinMs` of the error state.
  */
-async function expectPanelOnScreen(running: TestApp): Promise<void> {
+async function expectPanelOnScreen(running: TestApp, withinMs: number): Promise<void> {
   const expected = { background: Array(6).fill(true), button: true };
   let seen: unknown = null;
   let giveUp = false;
@@ -53,7 +52,7 @@ async function expectPanelOnScreen(running: TestApp): Promise<void> {
       await sleep(50);
     }
   };
-  await Promise.race([poll(), sleep(2500)]);
+  await Promise.race([poll(), sleep(withinMs)]);
   giveUp = true;
   expect(seen).toEqual(expected);
 }
@@ -70,10 +69,12 @@ const HELD_TRANSITION =
   'const hold = () => document.startViewTransition(() => new Promise(() => {}))' +
   '.finished.finally(() => setTimeout(hold, 0)); hold();';
 
-/** Stops fullscreenchange at the window, and makes the page's cover full screen on the first press. */
+/** Stops fullscreenchange at the window, and makes the page's element full screen on the first press. */
 const FULL_SCREEN_ON_PRESS =
   "window.addEventListener('fullscreenchange', (e) => e.stopImmediatePropagation(), true);" +
-  "window.addEventListener('pointerup', () => document.getElementById('cover').requestFullscreen(), { once: true });";
+  "window.addEventListener('pointerup', () => document.getElementById('full').requestFullscreen(), { once: true });";
+/** The page's element for full screen, in its own colour. */
+const FULL = '<div id="full" style="background:#ff00ff"></div>';
 const COVER =
   '<div id="cover" popover="manual" style="position:fixed;inset:0;width:100vw;height:100vh;' +
   'max-width:none;max-height:none;margin:0;border:0;background:#ff00ff"></div>';
@@ -93,12 +94,12 @@ async function pressCorner(running: TestApp, input: Input): Promise<void> {
   await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-/** The player's first press, which makes the page's cover full screen. */
+/** The player's first press, which makes the page's element full screen. */
 async function pressFullScreen(running: TestApp, input: Input): Promise<void> {
   await pressCorner(running, input);
   await expect
     .poll(() => running.page.evaluate(() => document.fullscreenElement?.id ?? null))
-    .toBe('cover');
+    .toBe('full');
 }
 
 /** The screen, which a page's held view transition must not keep frozen. */
@@ -117,6 +118,12 @@ interface PanelCase {
   /** The player presses the page first, away from the button. */
   readonly pressFirst?: true;
   readonly inputs: readonly Input[];
+  /**
+   * How soon the panel must show. A page's held view transition is ended by
+   * Chromium itself some four seconds after it began: the panel must show
+   * well before that, not thanks to it.
+   */
+  readonly withinMs?: number;
 }
 
 const panelCases: PanelCase[] = [
@@ -155,7 +162,7 @@ const panelCases: PanelCase[] = [
   },
   {
     name: 'fullscreenchange stopped at the window, and the page full screen on the first press',
-    page: neverFinishingPage(FULL_SCREEN_ON_PRESS, COVER),
+    page: neverFinishingPage(FULL_SCREEN_ON_PRESS, FULL),
     pressFirst: true,
     inputs: ['mouse', 'touch'],
   },
@@ -163,6 +170,7 @@ const panelCases: PanelCase[] = [
     name: 'a view transition begun before the panel, its old picture held',
     page: neverFinishingPage(HELD_TRANSITION),
     inputs: ['mouse', 'touch'],
+    withinMs: 2500,
   },
   {
     name: 'the document element removed',
@@ -213,7 +221,7 @@ describe("the error panel and its retry against the page's own code", () => {
       await running.page.evaluate(entry.then);
       await sleep(300);
     }
-    await expectPanelOnScreen(running);
+    await expectPanelOnScreen(running, entry.withinMs ?? 10_000);
     await expectRetryReachesServer(running, input);
   });
 });
@@ -240,7 +248,7 @@ const loadingCases: LoadingCase[] = [
   },
   {
     name: 'fullscreenchange stopped at the window, and the page full screen on the first press',
-    page: neverFinishingPage(FULL_SCREEN_ON_PRESS, COVER),
+    page: neverFinishingPage(FULL_SCREEN_ON_PRESS, FULL),
     pressFirst: true,
   },
   { name: 'a held view transition', page: neverFinishingPage(HELD_TRANSITION) },

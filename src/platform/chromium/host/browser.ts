@@ -208,6 +208,29 @@ export function chromiumArguments(options: BrowserOptions, placement?: DevicePla
   return args;
 }
 
+/**
+ * The new profile's preferences for what a page may reach. Chromium hands
+ * no address to another program by itself: every navigation but a web
+ * page's is refused by the profile's address block list, so mailto:, tel: and an app's own scheme
+ * reach the desktop's opener only through the app's launcher, after the
+ * policy and its throttle. And it loads nothing ahead: speculation rules
+ * neither prefetch nor prerender, as a phone's web view does not prerender
+ * unless the app asks, and a page served from what was fetched ahead would
+ * never pass the document gate.
+ */
+export function navigationPreferences(): object {
+  return {
+    policy: {
+      url_blocklist: ['*'],
+      // about: and blob: documents are never blocked by the list. data: stays allowed: with
+      // it blocked, Chromium 156 never finishes turning a headed window full screen.
+      url_allowlist: ['https://*', 'http://*', 'data:*', 'devtools://*'],
+    },
+    // Never predict: no preconnect, no prefetch, no prerender.
+    net: { network_prediction_options: 2 },
+  };
+}
+
 function rewriteLaunchError(error: unknown, executablePath: string): Error {
   const message = error instanceof Error ? error.message : String(error);
   const firstLine = message.split('\n')[0] ?? message;
@@ -317,6 +340,7 @@ function writeProfilePreferences(profile: string): void {
       credentials_enable_service: false,
       profile: { password_manager_enabled: false },
       autofill: { enabled: false, profile_enabled: false, credit_card_enabled: false },
+      ...navigationPreferences(),
     }),
   );
 }

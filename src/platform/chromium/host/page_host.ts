@@ -10,9 +10,10 @@ import type {
   ResourceError,
   ScriptMessage,
   ScriptMode,
+  TopDocument,
 } from '../../page_host';
 import { listen, type Unlisten } from './cdp_events';
-import type { PageDocumentRequests } from './document_gate';
+import { isResponseStage, type PageDocumentRequests } from './document_gate';
 import { pageScriptCall } from './page_scripts';
 import type { PageWorld, WorldMessage } from './page_world';
 import type { NavigationSource, Trace } from './trace';
@@ -24,8 +25,12 @@ export type LoadFailure = 'none' | 'mainFrame' | 'subResource';
 
 /** Chromium's error for a failed load, and whether it was the top document's, as the screen's failure. */
 export function loadFailureOf(errorText: string, isMainDocument: boolean): LoadFailure {
-  // A cancelled load: refused by the policy, or replaced by another navigation.
-  if (errorText === 'net::ERR_ABORTED') return 'none';
+  // A cancelled load: refused by the policy, or replaced by another navigation;
+  // or an address that is no web page, refused by the profile's block list,
+  // whose error page the screen takes away.
+  if (errorText === 'net::ERR_ABORTED' || errorText === 'net::ERR_BLOCKED_BY_ADMINISTRATOR') {
+    return 'none';
+  }
   if (!isMainDocument) return 'subResource';
   // An HTTP error status with an empty body, for which Chromium draws a page of its own.
   if (errorText === 'net::ERR_HTTP_RESPONSE_CODE_FAILURE') return 'none';
@@ -70,6 +75,26 @@ export function withoutFragment(url: string): string {
     return parsed.href;
   } catch {
     return url;
+  }
+}
+
+/** Addresses whose every load passes the document gate, which asks the policy. */
+function isNetworkAddress(url: string): boolean {
+  return /^https?:/i.test(url);
+}
+
+/** Where a paused redirect response leads, resolved against its request; null for no redirect. */
+export function redirectTargetOf(event: Protocol.Fetch.requestPausedPayload): string | null {
+  const status = event.responseStatusCode ?? 0;
+  if (status < 300 || status > 399) return null;
+  const location = (event.responseHeaders ?? []).find(
+    (header) => header.name.toLowerCase() === 'location',
+  )?.value;
+  if (location === undefined) return null;
+  try {
+    return new URL(location, event.request.url).href;
+  } catch {
+    return null;
   }
 }
 
@@ -135,7 +160,23 @@ export class ChromiumPageController implements PageHostController {
   /** Main-frame loads that were reported as failed; their error page starts nothing. */
   private readonly failedLoads = new Set<string>();
   private readonly navigationWaiters = new Set<() => void>();
+  /** Addresses of windows the policy was asked about when they opened, until their window asks. */
+  private readonly openedWindowAddresses: string[] = [];
   private committedUrl: string | null = null;
+  /**
+   * A top document committed without a network address (about:, blob:,
+   * data:), until its window tells the origin it runs under: Chromium's
+   * frame report gives none for an inherited origin.
+   */
+  private commitAwaitingOrigin: { readonly loaderId: string; readonly url: string } | null = null;
+  /** The top document's load event came, or stands for it. */
+  private documentFinished = false;
+  /**
+   * A navigation of the top frame was refused while its document was still
+   * loading. Chromium then stops that document where it was, parser and all,
+   * and fires no load event for it: its stop is its finish.
+   */
+  private refusedDuringLoad = false;
   /** The isolated world ended the top document's load, so its load event is no finish. */
   private loadEndedByWorld = false;
   /**
@@ -159,6 +200,7 @@ export class ChromiumPageController implements PageHostController {
     const s = this.session;
     this.unlisteners.push(
       this.options.documentRequests.subscribe((event) => this.requestPaused(event)),
+      this.options.documentRequests.subscribeWindowAddresses((url) => this.windowAddress(url)),
       listen(s, 'Network.requestWillBeSent', (event) => this.requestWillBeSent(event)),
       listen(s, 'Network.loadingFailed', (event) => this.loadingFailed(event)),
       listen(s, 'Network.responseReceived', (event) => this.responseReceived(event)),
@@ -166,8 +208,11 @@ export class ChromiumPageController implements PageHostController {
         this.documentRequests.delete(event.requestId),
       ),
       listen(s, 'Page.frameDetached', (event) => this.forgetRequestsOf(event.frameId)),
+      listen(s, 'Page.frameStartedNavigating', (event) => this.frameStartedNavigating(event)),
       listen(s, 'Page.frameNavigated', (event) => this.frameNavigated(event)),
+      listen(s, 'Runtime.executionContextCreated', (event) => this.contextCreated(event)),
       listen(s, 'Page.loadEventFired', () => this.loadEventFired()),
+      listen(s, 'Page.frameStoppedLoading', (event) => this.frameStoppedLoading(event)),
       listen(s, 'Page.windowOpen', (event) => this.windowOpen(event)),
       listen(s, 'Page.fileChooserOpened', (event) => void this.fileChooserOpened(event)),
       listen(s, 'Runtime.bindingCalled', (event) => this.bindingCalled(event)),
@@ -250,6 +295,9 @@ export class ChromiumPageController implements PageHostController {
   }
 
   async loadRequest(url: string): Promise<void> {
+    // A turn later, as every other operation: a caller in the middle of a
+    // page event finishes that event before the load counts as the app's own.
+    await Promise.resolve();
     if (!hasScheme(url)) throw new TypeError(`Not an address with a scheme: ${url}`);
     await this.afterSetUp(
       this.startNavigation(url, () => this.session.send('Page.navigate', { url })),
@@ -344,7 +392,30 @@ export class ChromiumPageController implements PageHostController {
     return decision;
   }
 
+  /**
+   * A document's response: a redirect to an address that is no web page
+   * (mailto:, tel:, an app's scheme) would be handed to the desktop by
+   * Chromium itself, so it goes no further. The top frame's goes to the
+   * policy like any hop of a redirect, as on the phone; a subframe's loads
+   * nothing, as a frame of the phone's web view does not.
+   */
+  private responsePaused(event: Protocol.Fetch.requestPausedPayload): void {
+    const isTopLevel =
+      event.resourceType === 'Document' && event.frameId === this.world.mainFrameId;
+    const target = redirectTargetOf(event);
+    if (target === null || isNetworkAddress(target)) {
+      this.options.documentRequests.answer(event.requestId, 'continue', true);
+      return;
+    }
+    if (isTopLevel) this.decide(target, 'network');
+    this.options.documentRequests.answer(event.requestId, 'abort', true);
+  }
+
   private requestPaused(event: Protocol.Fetch.requestPausedPayload): void {
+    if (isResponseStage(event)) {
+      this.responsePaused(event);
+      return;
+    }
     const isTopLevel =
       event.resourceType === 'Document' && event.frameId === this.world.mainFrameId;
     const url = event.request.url + (event.request.urlFragment ?? '');
@@ -355,6 +426,7 @@ export class ChromiumPageController implements PageHostController {
       if (event.redirectedRequestId === undefined) this.ownLoad = null;
       if (isOwnLoad) this.options.trace.record({ type: 'load', url });
       else decision = this.decide(url, 'network');
+      if (decision === 'prevent') this.refusedWhileShown();
       this.navigationTaken();
     }
     // Every document request of the page, redirect hops included, waits for this answer.
@@ -374,9 +446,25 @@ export class ChromiumPageController implements PageHostController {
   }
 
   private windowOpen(event: Protocol.Page.windowOpenPayload): void {
-    // A window opened without an address asks to go nowhere.
+    // A window opened without an address asks to go nowhere, until the page gives it one.
     if (event.url === '' || event.url === 'about:blank') return;
+    // Only a network address makes its window ask the gate; a few suffice for windows in flight.
+    if (isNetworkAddress(event.url)) {
+      this.openedWindowAddresses.push(withoutFragment(event.url));
+      if (this.openedWindowAddresses.length > 32) this.openedWindowAddresses.shift();
+    }
     if (this.decide(event.url, 'newWindow') === 'navigate') void this.navigateItself(event.url);
+  }
+
+  /** The first address a window the page opened asks for, as the phone's window hands it on. */
+  private windowAddress(url: string): void {
+    const asked = this.openedWindowAddresses.indexOf(url);
+    if (asked !== -1) {
+      // Its opening was asked about already.
+      this.openedWindowAddresses.splice(asked, 1);
+      return;
+    }
+    if (this.decide(url, 'newWindow') === 'navigate') void this.navigateItself(url);
   }
 
   /** Loads an address the policy let through, in this window instead of another. */
@@ -443,21 +531,103 @@ export class ChromiumPageController implements PageHostController {
     this.handlers?.onResourceError(error);
   }
 
+  /**
+   * Tells the screen of a top document; on prevent, stops its load, and the
+   * document reports no page events. True when it may stay.
+   */
+  private reportDocument(document: TopDocument): boolean {
+    const handlers = this.handlers;
+    if (handlers === null) return true;
+    const decision = handlers.onTopDocument(document);
+    this.options.trace.record({ type: 'topDocument', ...document, decision });
+    if (decision === 'navigate') return true;
+    if (!document.committed) this.refusedWhileShown();
+    this.session.send('Page.stopLoading').catch(() => undefined);
+    return false;
+  }
+
+  private refusedWhileShown(): void {
+    if (!this.documentFinished) this.refusedDuringLoad = true;
+  }
+
+  private frameStoppedLoading(event: Protocol.Page.frameStoppedLoadingPayload): void {
+    if (event.frameId !== this.world.mainFrameId) return;
+    if (this.refusedDuringLoad && !this.documentFinished) this.loadEventFired();
+  }
+
+  /**
+   * A navigation of the top frame starts. The gate asks the policy about
+   * every network address; the others (blob:, about:, an external scheme a
+   * frame of another site navigates the top to) are told to the screen here,
+   * which may stop them before they commit.
+   */
+  private frameStartedNavigating(event: Protocol.Page.frameStartedNavigatingPayload): void {
+    if (event.frameId !== this.world.mainFrameId || isNetworkAddress(event.url)) return;
+    if (event.navigationType === 'sameDocument' || event.navigationType === 'historySameDocument') {
+      return;
+    }
+    this.reportDocument({ url: event.url, origin: null, committed: false });
+  }
+
   private frameNavigated({ frame }: Protocol.Page.frameNavigatedPayload): void {
     if (frame.parentId !== undefined) return;
     this.forgetReplacedRequests(frame.loaderId);
     this.navigationTaken();
     this.loadEndedByWorld = false;
+    this.commitAwaitingOrigin = null;
+    this.documentFinished = false;
+    this.refusedDuringLoad = false;
     const failedUrl = frame.unreachableUrl;
     this.committedUrl = failedUrl ?? frame.url + (frame.urlFragment ?? '');
     const isErrorPageOfReportedFailure =
       failedUrl !== undefined && this.failedLoads.delete(frame.loaderId);
-    if (isErrorPageOfReportedFailure || this.handlers === null) return;
-    this.options.trace.record({ type: 'pageStarted', url: this.committedUrl });
-    this.handlers.onPageStarted(this.committedUrl);
+    // The error panel covers the error page of a failure the screen heard of.
+    if (this.handlers === null || isErrorPageOfReportedFailure) return;
+    if (failedUrl === undefined && !isNetworkAddress(frame.url)) {
+      // Its origin comes with its window, a moment later.
+      this.commitAwaitingOrigin = { loaderId: frame.loaderId, url: this.committedUrl };
+      return;
+    }
+    const document: TopDocument = {
+      url: this.committedUrl,
+      origin: failedUrl === undefined ? frame.securityOrigin : null,
+      committed: true,
+      isErrorPage: failedUrl !== undefined,
+    };
+    if (!this.reportDocument(document)) {
+      this.committedUrl = null;
+      return;
+    }
+    this.pageStarted(this.committedUrl);
+  }
+
+  private pageStarted(url: string): void {
+    this.options.trace.record({ type: 'pageStarted', url });
+    this.handlers?.onPageStarted(url);
+  }
+
+  /** The window of a top document whose origin was not known at its commit. */
+  private contextCreated({ context }: Protocol.Runtime.executionContextCreatedPayload): void {
+    const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
+    if (aux.isDefault !== true || aux.frameId !== this.world.mainFrameId) return;
+    this.settleCommitOrigin(context.origin);
+  }
+
+  private settleCommitOrigin(origin: string | null): void {
+    const commit = this.commitAwaitingOrigin;
+    if (commit === null) return;
+    this.commitAwaitingOrigin = null;
+    if (this.reportDocument({ url: commit.url, origin, committed: true })) {
+      this.pageStarted(commit.url);
+    } else {
+      this.committedUrl = null;
+    }
   }
 
   private loadEventFired(): void {
+    // A document without a window of its own is taken to inherit the origin of the one before.
+    this.settleCommitOrigin(null);
+    this.documentFinished = true;
     if (this.handlers === null || this.committedUrl === null || this.loadEndedByWorld) return;
     this.options.trace.record({ type: 'pageFinished', url: this.committedUrl });
     this.handlers.onPageFinished(this.committedUrl);

@@ -10,6 +10,14 @@ export type TraceEvent =
   /** A load the app asked for itself, which the policy is not asked about. */
   | { type: 'load'; url: string }
   | { type: 'launch'; url: string; mode: string; result: 'taken' | 'none' | 'failed' | 'dropped' }
+  /** A document of the top frame, started or committed, and what the screen answered. */
+  | {
+      type: 'topDocument';
+      url: string;
+      origin: string | null;
+      committed: boolean;
+      decision: NavigationDecision;
+    }
   | { type: 'pageStarted'; url: string }
   | { type: 'pageFinished'; url: string }
   | { type: 'resourceError'; isForMainFrame: boolean; description: string }
