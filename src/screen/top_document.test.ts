@@ -109,6 +109,40 @@ describe('a top-frame document the policy was never asked about', () => {
     expect(launcher.launches).toEqual([{ url, mode: 'externalApplication' }]);
   });
 
+  describe('a page that sends the top away again before it has finished', () => {
+    const ad = { origin: 'https://ads.example' };
+
+    it('goes home on the second stop, and shows the error panel when home does the same', async () => {
+      const { state, controller } = await onSitePage();
+      controller.showDocument('about:blank', ad);
+      await settle();
+      controller.showDocument(LEVEL, { origin: 'https://game.example' });
+      controller.showDocument('about:blank', ad);
+      await settle();
+      controller.showDocument(TEST_HOME, { origin: 'https://game.example' });
+      controller.showDocument('about:blank', ad);
+      await settle();
+      expect(controller.calls).toEqual([`loadRequest ${LEVEL}`, `loadRequest ${TEST_HOME}`]);
+      expect(state).toMatchObject({ _loading: false, _hasError: true });
+      // The retry opens home again, in place of the stopped document.
+      await state._retry();
+      expect(controller.calls.at(-1)).toBe(`loadRequest ${TEST_HOME}`);
+    });
+
+    it('returns to the page again once the return has finished', async () => {
+      const { controller } = await onSitePage();
+      for (let round = 0; round < 2; round += 1) {
+        controller.showDocument('about:blank', ad);
+        await settle();
+        controller.showDocument(LEVEL, { origin: 'https://game.example' });
+        controller.events.onPageStarted(LEVEL);
+        controller.events.onPageFinished(LEVEL);
+      }
+      const loads = controller.calls.filter((call) => call.startsWith('loadRequest'));
+      expect(loads).toEqual([`loadRequest ${LEVEL}`, `loadRequest ${LEVEL}`]);
+    });
+  });
+
   it('returns home when no page of the site was shown yet', async () => {
     const { controller } = await createScreen();
     controller.calls.length = 0;

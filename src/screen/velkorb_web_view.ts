@@ -91,6 +91,8 @@ export class _VelkorbWebViewState {
   private shownOrigin: string | null = null;
   /** The address of the last document stopped, so that its start and commit hand it off once. */
   private lastStopped: string | null = null;
+  /** The page a return after a stop is loading, until a page finishes. */
+  private returning: string | null = null;
 
   constructor(
     private readonly services: ScreenServices,
@@ -235,12 +237,24 @@ export class _VelkorbWebViewState {
     }
   }
 
-  /** Back to the page the player was on, or home; the watchdog covers a return that hangs. */
+  /**
+   * Back to the page the player was on, or home; the watchdog covers a return
+   * that hangs. A page whose own frame sends the top away again before it has
+   * finished would be loaded for ever: the next return goes home, and when
+   * home does the same the error panel and its retry stand in for the page.
+   */
   private async returnToSitePage(): Promise<void> {
     if (this.disposed) return;
+    const home = this._home.toString();
+    const target = this.returning === null ? (this.sitePage ?? home) : home;
+    if (this.returning === home) {
+      if (this.mounted) this.setState({ _loading: false, _hasError: true });
+      return;
+    }
+    this.returning = target;
     if (this.mounted) this.setState({ _loading: true, _hasError: false });
     try {
-      await this.loadWatched(this.sitePage ?? this._home.toString());
+      await this.loadWatched(target);
     } catch {
       // The watchdog armed for the return ends on the error panel and its retry.
     }
@@ -258,6 +272,7 @@ export class _VelkorbWebViewState {
 
   _onPageFinished(_url: string): void {
     this._loadTimer?.cancel();
+    this.returning = null;
     // Pages without storage access make this fail; the marker is best effort.
     ignoreFailure(() => this._controller.runScript(storageFlagScript));
     if (this.mounted) this.setState({ _loading: false, _hasError: this._mainFrameFailed });

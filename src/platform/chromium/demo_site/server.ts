@@ -36,6 +36,8 @@ export interface ServedPage {
   readonly body: string;
   readonly status?: number;
   readonly headers?: Readonly<Record<string, string>>;
+  /** The body of every request after the first, for a page that acts only once. */
+  readonly laterBody?: string;
 }
 
 export interface DemoSiteOptions {
@@ -154,6 +156,9 @@ export class DemoSite {
         ...served.headers,
       });
       response.end(served.body);
+      if (served.laterBody !== undefined) {
+        this.served.set(pathname, { ...served, body: served.laterBody, laterBody: undefined });
+      }
       return;
     }
     if (this.failing.has(pathname) || pathname === '/broken.png') {

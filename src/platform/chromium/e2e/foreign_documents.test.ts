@@ -115,7 +115,11 @@ describe('routes that never reach the navigation policy', () => {
       const other = test.site.addresses.otherOrigin;
       const home = test.site.addresses.origin;
       const tag = Math.random().toString(36).slice(2);
-      test.site.serve(`/framed-${tag}`, framed(route.frame ?? '', route.onLoad));
+      // A frame that acts at once acts on its first load only: were the site's
+      // page stopped and reloaded, a frame acting again would start it all over.
+      test.site.serve(`/framed-${tag}`, framed(route.frame ?? '', route.onLoad), {
+        laterBody: route.onLoad === true ? framed('') : undefined,
+      });
       test.site.serve(`/stage-${tag}`, stage(`${other}/framed-${tag}`, route.sandbox ?? null));
       const running = await test.open();
       await running.pageFinished();
