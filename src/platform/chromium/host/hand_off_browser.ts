@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type { Protocol } from 'playwright-core/types/protocol';
 import type { Launcher, LaunchMode } from '../../launcher';
+import { CLOSED_NETWORK_ARGUMENTS, siteArguments } from './browser';
 import type { Trace } from './trace';
 
 export interface HandOffBrowserOptions {
@@ -151,23 +152,11 @@ function isOfOrigin(url: string, origin: string | null): boolean {
 
 /** A closed network, as for the app's own window, and the pinned keys of local sites. */
 function browserArguments(options: HandOffBrowserOptions): string[] {
-  const args = [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--no-default-browser-check',
-    '--disable-default-apps',
-    '--test-type',
+  return [
+    ...CLOSED_NETWORK_ARGUMENTS,
     `--window-size=${options.width},${options.height}`,
+    ...siteArguments(options),
   ];
-  if (options.pinnedKeys.length > 0) {
-    args.push(`--ignore-certificate-errors-spki-list=${options.pinnedKeys.join(',')}`);
-  }
-  if (options.hostResolverRules !== undefined) {
-    args.push(`--host-resolver-rules=${options.hostResolverRules}`);
-  }
-  return args;
 }
 
 /**
