@@ -293,6 +293,8 @@ async function runApp(
     });
     const running = app;
     const siteUrl = velkorbUrl;
+    // Without an inbox (its folder not writable, say) the app runs all the same; only a second
+    // `--link` cannot reach it and starts an app of its own.
     linkInbox = await LinkInbox.open(inboxPath(env.VELKORB_URL || 'the demo site'), (link) =>
       running.openLink(linkOf(link, siteUrl) ?? link),
     ).catch(() => null);

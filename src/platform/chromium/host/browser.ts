@@ -247,6 +247,7 @@ function userAgentArguments(options: BrowserOptions): string[] {
  */
 async function closeUnlessPageOpened(opened: Page, appPage: Page): Promise<void> {
   if (opened === appPage || (await opened.opener()) !== null) return;
+  // Either may be gone already (closed by the person, or the app closing); nothing is left to do then.
   await opened.close().catch(() => undefined);
   await appPage.bringToFront().catch(() => undefined);
   // The display may hand the keyboard back only once the closed window is gone from it.

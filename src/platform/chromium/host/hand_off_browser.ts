@@ -65,6 +65,7 @@ export class HandOffBrowser {
     this.closed = true;
     const context = this.context;
     this.context = null;
+    // A browser that never started, or one the person already closed, has nothing left to close.
     if (context !== null) await (await context.catch(() => null))?.close().catch(() => undefined);
     rmSync(this.profile, { recursive: true, force: true });
   }
@@ -96,6 +97,7 @@ export class HandOffBrowser {
       // Browser-wide, set before any window opens: a window a page opens is held from its
       // first request on, which a watch set up on each new page could miss.
       const session = await browser.newBrowserCDPSession();
+      // A request whose window or browser went away meanwhile has no one left to answer.
       session.on(
         'Fetch.requestPaused',
         (event) => void this.paused(session, event).catch(() => undefined),
@@ -135,6 +137,7 @@ export class HandOffBrowser {
     }
     // Never sent from this browser: the app's own profile gets the page and its cookies.
     await session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
+    // The window may have closed by itself meanwhile; the page goes to the app all the same.
     await session.send('Target.closeTarget', { targetId: window.targetId }).catch(() => undefined);
     this.options.trace.record({ type: 'handOffBack', url });
     this.options.onHomePage(url);
