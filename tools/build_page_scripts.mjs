@@ -11,7 +11,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SOURCES = join(root, 'src/platform/chromium/page_scripts');
-export const PAGE_SCRIPTS_OUT = join(root, 'out/page_scripts');
+const PAGE_SCRIPTS_OUT = join(root, 'out/page_scripts');
 
 /** The entry modules; each becomes out/page_scripts/NAME.js. */
 const ENTRIES = ['isolated_world', 'channel'];

@@ -16,3 +16,29 @@ export interface AppLinks {
    */
   subscribe(onLink: (url: string) => void): () => void;
 }
+
+/**
+ * What every way in shares: the start link, given once, and the listeners
+ * the running app's links go to.
+ */
+export class AppLinkSource implements AppLinks {
+  protected readonly listeners = new Set<(url: string) => void>();
+
+  constructor(protected startLink: string | null = null) {}
+
+  takeStartLink(): string | null {
+    const link = this.startLink;
+    this.startLink = null;
+    return link;
+  }
+
+  subscribe(onLink: (url: string) => void): () => void {
+    this.listeners.add(onLink);
+    return () => this.listeners.delete(onLink);
+  }
+
+  /** Gives `url` to the running app, as a link that brings it to the front. */
+  protected deliver(url: string): void {
+    for (const listener of this.listeners) listener(url);
+  }
+}

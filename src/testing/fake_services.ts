@@ -1,4 +1,4 @@
-import type { AppLinks } from '../platform/app_links';
+import { AppLinkSource } from '../platform/app_links';
 import type { FilePicker, FileTypeGroup, PickedFile } from '../platform/file_picker';
 import type { Launcher, LaunchMode } from '../platform/launcher';
 import type { ScreenHost } from '../platform/screen_host';
@@ -61,25 +61,10 @@ export class FakeScreenHost implements ScreenHost {
 }
 
 /** Links as a phone's system gives them: one that started the app, and later ones a test sends. */
-export class MemoryAppLinks implements AppLinks {
-  private readonly listeners = new Set<(url: string) => void>();
-
-  constructor(private startLink: string | null = null) {}
-
-  takeStartLink(): string | null {
-    const link = this.startLink;
-    this.startLink = null;
-    return link;
-  }
-
-  subscribe(onLink: (url: string) => void): () => void {
-    this.listeners.add(onLink);
-    return () => this.listeners.delete(onLink);
-  }
-
+export class MemoryAppLinks extends AppLinkSource {
   /** A link that brings the running app to the front. */
   send(url: string): void {
-    for (const listener of this.listeners) listener(url);
+    this.deliver(url);
   }
 
   get subscribers(): number {

@@ -32,7 +32,7 @@ const bundleConfigType = protobuf.Root.fromJSON({
   },
 }).lookupType('BundleConfig');
 
-export function decodeBundleConfig(bytes: Uint8Array): BundleConfigFacts & { bundletool: string } {
+function decodeBundleConfig(bytes: Uint8Array): BundleConfigFacts & { bundletool: string } {
   const config = bundleConfigType.toObject(bundleConfigType.decode(bytes), {
     defaults: true,
   }) as {

@@ -3,7 +3,7 @@
 // and the reading of a site's file against the app's id and certificate.
 
 /** The relation that lets an app take a site's links. */
-export const HANDLE_ALL_URLS = 'delegate_permission/common.handle_all_urls';
+const HANDLE_ALL_URLS = 'delegate_permission/common.handle_all_urls';
 
 /** Where Android reads the site's statements. */
 export const ASSET_LINKS_PATH = '/.well-known/assetlinks.json';

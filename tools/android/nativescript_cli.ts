@@ -5,7 +5,7 @@ import { join } from 'node:path';
  * script: the same version on every machine, and no shell shim, so it runs
  * on Windows as it does elsewhere.
  */
-export const NATIVESCRIPT_CLI = join(import.meta.dirname, '../../node_modules/nativescript/bin/ns');
+const NATIVESCRIPT_CLI = join(import.meta.dirname, '../../node_modules/nativescript/bin/ns');
 
 /** The command and arguments that run the CLI with `args`. */
 export function nativeScriptCommand(args: readonly string[]): [string, string[]] {

@@ -12,7 +12,7 @@ export interface ReleaseInputs {
 }
 
 /** The signing settings a release build needs, each a variable that must be set. */
-export const SIGNING_VARIABLES = [
+const SIGNING_VARIABLES = [
   'VELKORB_KEYSTORE',
   'VELKORB_KEYSTORE_PASSWORD',
   'VELKORB_KEY_ALIAS',
@@ -58,7 +58,7 @@ export function velkorbUrlProblem(given: string | undefined): string | null {
  * The tag a hosted run builds, when it builds one: GitHub names the ref and
  * its kind. A build by hand has none.
  */
-export function releaseTagOf(env: ReleaseInputs['env']): string | null {
+function releaseTagOf(env: ReleaseInputs['env']): string | null {
   return env.GITHUB_REF_TYPE === 'tag' && env.GITHUB_REF_NAME ? env.GITHUB_REF_NAME : null;
 }
 

@@ -57,7 +57,7 @@ async function runtimeLibrary(): Promise<Buffer> {
 }
 
 /** The library with each LOAD segment's alignment set to 4 KB, as an older NDK builds it. */
-export function withLoadAlignment(elf: Buffer, alignment: number): Buffer {
+function withLoadAlignment(elf: Buffer, alignment: number): Buffer {
   const copy = Buffer.from(elf);
   const programHeaders = Number(copy.readBigUInt64LE(0x20));
   const size = copy.readUInt16LE(0x36);

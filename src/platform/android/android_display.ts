@@ -51,7 +51,7 @@ export interface SystemBarColors {
  * light icons: the toolkit's own edge-to-edge set-up lays a whitish scrim
  * under the navigation bar of a light theme, which would show over the game.
  */
-export const DARK_SYSTEM_BARS: SystemBarColors = {
+const DARK_SYSTEM_BARS: SystemBarColors = {
   statusBarLight: colors.screenBackground,
   statusBarDark: colors.screenBackground,
   navigationBarLight: colors.screenBackground,

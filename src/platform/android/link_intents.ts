@@ -1,4 +1,4 @@
-import type { AppLinks } from '../app_links';
+import { AppLinkSource } from '../app_links';
 
 /** An intent's extra that marks it as read, so that the same intent given again is not opened twice. */
 const READ_EXTRA = 'org.velkorb.app.LINK_READ';
@@ -9,10 +9,7 @@ const READ_EXTRA = 'org.velkorb.app.LINK_READ';
  * (an activity recreated with its saved state, a start from the recent apps,
  * NativeScript repeating the creating intent as a new one) opens nothing.
  */
-export class LinkIntents implements AppLinks {
-  private startLink: string | null = null;
-  private readonly listeners = new Set<(url: string) => void>();
-
+export class LinkIntents extends AppLinkSource {
   /**
    * An activity was created with `intent`; `restored` when the system
    * recreated it from its saved state, whose screen already went where the
@@ -39,7 +36,7 @@ export class LinkIntents implements AppLinks {
     const link = readLink(intent);
     if (link === null) return;
     if (this.listeners.size === 0) this.startLink = link;
-    else for (const listener of this.listeners) listener(link);
+    else this.deliver(link);
   }
 
   /**
@@ -50,18 +47,7 @@ export class LinkIntents implements AppLinks {
     const link = this.startLink;
     if (link === null || this.listeners.size === 0) return;
     this.startLink = null;
-    for (const listener of this.listeners) listener(link);
-  }
-
-  takeStartLink(): string | null {
-    const link = this.startLink;
-    this.startLink = null;
-    return link;
-  }
-
-  subscribe(onLink: (url: string) => void): () => void {
-    this.listeners.add(onLink);
-    return () => this.listeners.delete(onLink);
+    this.deliver(link);
   }
 }
 

@@ -16,6 +16,7 @@ import {
   OutputError,
   writeOutputFile,
 } from '../host/output_files';
+import { runCommand } from '../host/command_line';
 import { Trace, type TracedEvent } from '../host/trace';
 import { inboxPath, LinkInbox, sendLink } from './link_inbox';
 
@@ -293,6 +294,8 @@ async function runApp(
     });
     const running = app;
     const siteUrl = velkorbUrl;
+    // Without an inbox (its folder not writable, say) the app runs all the same; only a second
+    // `--link` cannot reach it and starts an app of its own.
     linkInbox = await LinkInbox.open(inboxPath(env.VELKORB_URL || 'the demo site'), (link) =>
       running.openLink(linkOf(link, siteUrl) ?? link),
     ).catch(() => null);
@@ -400,15 +403,7 @@ function untilClosed(app: DesktopApp): Promise<void> {
 }
 
 if (process.argv[1] !== undefined && /cli\.[cm]?[jt]s$/.test(process.argv[1])) {
-  const fail = (error: unknown) => {
-    const message = error instanceof Error ? error.message : String(error);
-    console.error(`velkorb: failed: ${message.split('\n')[0] ?? message}`);
-    process.exit(EXIT.internal);
-  };
-  process.on('uncaughtException', fail);
-  process.on('unhandledRejection', fail);
-  runCli(process.argv.slice(2), process.env, (line) => console.error(line)).then(
-    (code) => process.exit(code),
-    fail,
+  runCommand('velkorb', EXIT.internal, () =>
+    runCli(process.argv.slice(2), process.env, (line) => console.error(line)),
   );
 }

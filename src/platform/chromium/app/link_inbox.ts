@@ -35,6 +35,7 @@ export class LinkInbox {
         socket.end('ok\n');
         onLink(text.slice(0, end));
       });
+      // A client that hangs up early has given no link; the inbox listens on.
       socket.on('error', () => undefined);
     });
     for (let attempt = 0; attempt < 2; attempt += 1) {

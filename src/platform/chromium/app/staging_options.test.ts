@@ -4,7 +4,7 @@ import { BOARD_COLOUR } from '../demo_site/pages';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDesktopApp } from './app';
+import { startDesktopApp, type DesktopAppOptions } from './app';
 import { findChromium } from '../host/browser';
 import {
   makeLocalCertificate,
@@ -33,6 +33,22 @@ afterAll(async () => {
   await test.site.stop();
   rmSync(folder, { recursive: true, force: true });
 });
+
+/** The app on the demo site, headless at 1280x720, with `options` besides. */
+function startDemoApp(options: Partial<DesktopAppOptions> = {}) {
+  return startDesktopApp({
+    velkorbUrl: test.site.rootUrl,
+    headless: true,
+    width: 1280,
+    height: 720,
+    fullScreen: true,
+    launcher: new RecordingLauncher(),
+    picker: new ScriptedFilePicker(),
+    pinnedKeys: [test.certificate.pin],
+    printLine: () => undefined,
+    ...options,
+  });
+}
 
 describe('a trusted certificate file', () => {
   it("is pinned by its key, the way the demo site's certificate is", async () => {
@@ -173,17 +189,7 @@ describe('--device', () => {
   });
 
   it("without a device gives the site Chromium's ordinary user agent, also when headless", async () => {
-    const app = await startDesktopApp({
-      velkorbUrl: test.site.rootUrl,
-      headless: true,
-      width: 1280,
-      height: 720,
-      fullScreen: true,
-      launcher: new RecordingLauncher(),
-      picker: new ScriptedFilePicker(),
-      pinnedKeys: [test.certificate.pin],
-      printLine: () => undefined,
-    });
+    const app = await startDemoApp();
     try {
       await app.trace.waitFor((event) => event.type === 'pageFinished');
       const before = test.site.userAgents.length;
@@ -209,18 +215,7 @@ describe('--device', () => {
     'shows the site as a landscape %s with touch',
     async (name) => {
       const device = deviceProfile(name, findChromium());
-      const app = await startDesktopApp({
-        velkorbUrl: test.site.rootUrl,
-        headless: true,
-        width: 1280,
-        height: 720,
-        fullScreen: true,
-        launcher: new RecordingLauncher(),
-        picker: new ScriptedFilePicker(),
-        pinnedKeys: [test.certificate.pin],
-        device,
-        printLine: () => undefined,
-      });
+      const app = await startDemoApp({ device });
       try {
         await app.trace.waitFor((event) => event.type === 'pageFinished');
         const seen = await app.window.page.evaluate(() => ({

@@ -24,6 +24,16 @@ async function until(what: string, condition: () => Promise<boolean> | boolean):
   }
 }
 
+/** Presses the sign-in page's provider button and waits for the provider's window in the browser. */
+async function openProviderWindow(app: TestApp) {
+  await app.pageFinished();
+  await app.page.click('#demo-provider');
+  const browser = app.app.handOffBrowser;
+  if (browser === null) throw new Error('the app has no hand-off browser');
+  await until('the provider window', () => browser.windows.length === 1);
+  return { browser, provider: browser.windows[0] };
+}
+
 describe('a shared link', () => {
   it('starting the app lands on the linked page in place of home, and back walks to home', async () => {
     const link = `${origin()}/level/2?room=9#table`;
@@ -69,12 +79,7 @@ describe('sign-in with a provider that needs the browser', () => {
   it('goes through the browser and ends in the app, signed in there, the browser window gone', async () => {
     const before = test.site.requests.length;
     const app = await test.open({ startLink: `${origin()}/sign-in`, handOff: true });
-    await app.pageFinished();
-    await app.page.click('#demo-provider');
-    const browser = app.app.handOffBrowser;
-    if (browser === null) throw new Error('the app has no hand-off browser');
-    await until('the provider window', () => browser.windows.length === 1);
-    const provider = browser.windows[0];
+    const { browser, provider } = await openProviderWindow(app);
     await provider.waitForSelector('#approve');
     expect(new URL(provider.url()).origin).toBe(test.site.addresses.otherOrigin);
     // The provider's page has none of the app's markers: it is the phone's browser.
@@ -117,12 +122,7 @@ describe('sign-in with a provider that needs the browser', () => {
 
   it('comes back from a window the provider’s page opened, whose first request is already on its way home', async () => {
     const app = await test.open({ startLink: `${origin()}/sign-in`, handOff: true });
-    await app.pageFinished();
-    await app.page.click('#demo-provider');
-    const browser = app.app.handOffBrowser;
-    if (browser === null) throw new Error('the app has no hand-off browser');
-    await until('the provider window', () => browser.windows.length === 1);
-    const provider = browser.windows[0];
+    const { browser, provider } = await openProviderWindow(app);
     await provider.waitForSelector('#approve-window');
     await provider.click('#approve-window');
     await until(

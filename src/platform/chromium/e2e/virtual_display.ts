@@ -49,7 +49,7 @@ export class RootImage {
 }
 
 /** Reads an X window dump of a true-colour screen (xwd's ZPixmap format). */
-export function readXwd(dump: Buffer): RootImage {
+function readXwd(dump: Buffer): RootImage {
   const field = (index: number) => dump.readUInt32BE(index * 4);
   const headerSize = field(0);
   const [width, height] = [field(4), field(5)];

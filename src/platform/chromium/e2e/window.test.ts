@@ -105,6 +105,20 @@ async function boardFillsWindow(app: DesktopApp): Promise<RootImage> {
   return image;
 }
 
+/** From now on the page notes the key of every keydown it gets. */
+async function recordKeys(app: DesktopApp): Promise<void> {
+  await app.window.page.evaluate(() => {
+    const keys: string[] = [];
+    (window as unknown as { keys: string[] }).keys = keys;
+    addEventListener('keydown', (event) => keys.push(event.key));
+  });
+}
+
+/** The keys the page has got since `recordKeys`. */
+function keysRecorded(app: DesktopApp): Promise<string[]> {
+  return app.window.page.evaluate(() => (window as unknown as { keys: string[] }).keys);
+}
+
 describe('the preview window', () => {
   it.each([
     ['a window', false],
@@ -162,11 +176,7 @@ describe('the preview window', () => {
   it("opens none of Chromium's own parts for its keys and menu: find, zoom, print, save, caret browsing", async () => {
     const app = await openBoard(true);
     await boardFillsWindow(app);
-    await app.window.page.evaluate(() => {
-      const keys: string[] = [];
-      (window as unknown as { keys: string[] }).keys = keys;
-      addEventListener('keydown', (event) => keys.push(event.key));
-    });
+    await recordKeys(app);
     const width = await app.window.page.evaluate(() => innerWidth);
     for (const key of ['ctrl+f', 'ctrl+plus', 'ctrl+p', 'ctrl+s', 'F7']) await display.key(key);
     await display.click(600, 300, 3);
@@ -174,20 +184,13 @@ describe('the preview window', () => {
     await boardFillsWindow(app);
     expect(await app.window.page.evaluate(() => innerWidth)).toBe(width);
     // The game still gets each key.
-    const keys = await app.window.page.evaluate(
-      () => (window as unknown as { keys: string[] }).keys,
-    );
-    expect(keys).toEqual(expect.arrayContaining(['f', 'p', 's', 'F7']));
+    expect(await keysRecorded(app)).toEqual(expect.arrayContaining(['f', 'p', 's', 'F7']));
   });
 
   it('keeps its one page: a tab or window a person opens closes, and the game has the keyboard', async () => {
     const app = await openBoard(true);
     await boardFillsWindow(app);
-    await app.window.page.evaluate(() => {
-      const keys: string[] = [];
-      (window as unknown as { keys: string[] }).keys = keys;
-      addEventListener('keydown', (event) => keys.push(event.key));
-    });
+    await recordKeys(app);
     await display.key('ctrl+t');
     await display.key('ctrl+n');
     await expect.poll(() => app.window.context.pages().length, { timeout: 5000 }).toBe(1);
@@ -199,11 +202,7 @@ describe('the preview window', () => {
     await expect.poll(() => app.window.page.evaluate(() => document.hasFocus())).toBe(true);
     await display.key('Right', 'Up');
     await expect
-      .poll(() =>
-        app.window.page.evaluate(() =>
-          (window as unknown as { keys: string[] }).keys.filter((key) => key.startsWith('Arrow')),
-        ),
-      )
+      .poll(async () => (await keysRecorded(app)).filter((key) => key.startsWith('Arrow')))
       .toEqual(['ArrowRight', 'ArrowUp']);
   });
 

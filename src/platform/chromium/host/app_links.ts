@@ -1,4 +1,4 @@
-import type { AppLinks } from '../../app_links';
+import { AppLinkSource } from '../../app_links';
 import type { Trace } from './trace';
 
 /**
@@ -6,30 +6,18 @@ import type { Trace } from './trace';
  * (`npm start -- --link URL`), and links given to the running app, as a
  * phone's system gives a tapped link to the site.
  */
-export class DesktopAppLinks implements AppLinks {
-  private readonly listeners = new Set<(url: string) => void>();
-
+export class DesktopAppLinks extends AppLinkSource {
   constructor(
-    private startLink: string | null,
+    startLink: string | null,
     private readonly trace: Trace,
   ) {
+    super(startLink);
     if (startLink !== null) trace.record({ type: 'link', url: startLink, start: true });
-  }
-
-  takeStartLink(): string | null {
-    const link = this.startLink;
-    this.startLink = null;
-    return link;
-  }
-
-  subscribe(onLink: (url: string) => void): () => void {
-    this.listeners.add(onLink);
-    return () => this.listeners.delete(onLink);
   }
 
   /** A link that brings the running app to the front. */
   send(url: string): void {
     this.trace.record({ type: 'link', url, start: false });
-    for (const listener of this.listeners) listener(url);
+    this.deliver(url);
   }
 }

@@ -166,29 +166,43 @@ const DISABLED_FEATURES = [
 /** The window's title until the site's first page gives its own, as the task switcher shows it. */
 const APP_TITLE = 'VelkOrb';
 
-/** Flags for a closed network and a window that shows only the page. */
-export function chromiumArguments(options: BrowserOptions, placement?: DevicePlacement): string[] {
-  const args = [
-    // Without these Chromium keeps calling home, which this closed network refuses.
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--no-default-browser-check',
-    '--disable-default-apps',
-    '--test-type',
-    `--disable-features=${DISABLED_FEATURES.join(',')}`,
-    '--disable-site-isolation-trials',
-    // A phone's web view leaves a failed page as it is; only the player's retry loads it again.
-    '--disable-auto-reload',
-    `--window-size=${options.device?.width ?? options.width},${options.device?.height ?? options.height}`,
-  ];
+/** Without these Chromium keeps calling home, which this closed network refuses. */
+export const CLOSED_NETWORK_ARGUMENTS: readonly string[] = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-default-apps',
+  '--test-type',
+];
+
+/** How a browser of the app's finds and trusts the sites it is given: pinned keys, resolver rules. */
+export function siteArguments(options: {
+  readonly pinnedKeys: readonly string[];
+  readonly hostResolverRules?: string;
+}): string[] {
+  const args: string[] = [];
   if (options.pinnedKeys.length > 0) {
     args.push(`--ignore-certificate-errors-spki-list=${options.pinnedKeys.join(',')}`);
   }
   if (options.hostResolverRules !== undefined) {
     args.push(`--host-resolver-rules=${options.hostResolverRules}`);
   }
+  return args;
+}
+
+/** Flags for a closed network and a window that shows only the page. */
+export function chromiumArguments(options: BrowserOptions, placement?: DevicePlacement): string[] {
+  const args = [
+    ...CLOSED_NETWORK_ARGUMENTS,
+    `--disable-features=${DISABLED_FEATURES.join(',')}`,
+    '--disable-site-isolation-trials',
+    // A phone's web view leaves a failed page as it is; only the player's retry loads it again.
+    '--disable-auto-reload',
+    `--window-size=${options.device?.width ?? options.width},${options.device?.height ?? options.height}`,
+    ...siteArguments(options),
+  ];
   if (!options.headless) {
     // An app window: no tabs, address bar or menu, and the page has the keyboard.
     // Chromium takes about:blank for no app at all and opens a browser window for it.
@@ -258,6 +272,7 @@ function userAgentArguments(options: BrowserOptions): string[] {
  */
 async function closeUnlessPageOpened(opened: Page, appPage: Page): Promise<void> {
   if (opened === appPage || (await opened.opener()) !== null) return;
+  // Either may be gone already (closed by the person, or the app closing); nothing is left to do then.
   await opened.close().catch(() => undefined);
   await appPage.bringToFront().catch(() => undefined);
   // The display may hand the keyboard back only once the closed window is gone from it.

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type { Protocol } from 'playwright-core/types/protocol';
 import type { Launcher, LaunchMode } from '../../launcher';
+import { CLOSED_NETWORK_ARGUMENTS, siteArguments } from './browser';
 import type { Trace } from './trace';
 
 export interface HandOffBrowserOptions {
@@ -64,6 +65,7 @@ export class HandOffBrowser {
     this.closed = true;
     const context = this.context;
     this.context = null;
+    // A browser that never started, or one the person already closed, has nothing left to close.
     if (context !== null) await (await context.catch(() => null))?.close().catch(() => undefined);
     rmSync(this.profile, { recursive: true, force: true });
   }
@@ -95,6 +97,7 @@ export class HandOffBrowser {
       // Browser-wide, set before any window opens: a window a page opens is held from its
       // first request on, which a watch set up on each new page could miss.
       const session = await browser.newBrowserCDPSession();
+      // A request whose window or browser went away meanwhile has no one left to answer.
       session.on(
         'Fetch.requestPaused',
         (event) => void this.paused(session, event).catch(() => undefined),
@@ -134,6 +137,7 @@ export class HandOffBrowser {
     }
     // Never sent from this browser: the app's own profile gets the page and its cookies.
     await session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
+    // The window may have closed by itself meanwhile; the page goes to the app all the same.
     await session.send('Target.closeTarget', { targetId: window.targetId }).catch(() => undefined);
     this.options.trace.record({ type: 'handOffBack', url });
     this.options.onHomePage(url);
@@ -151,23 +155,11 @@ function isOfOrigin(url: string, origin: string | null): boolean {
 
 /** A closed network, as for the app's own window, and the pinned keys of local sites. */
 function browserArguments(options: HandOffBrowserOptions): string[] {
-  const args = [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--no-default-browser-check',
-    '--disable-default-apps',
-    '--test-type',
+  return [
+    ...CLOSED_NETWORK_ARGUMENTS,
     `--window-size=${options.width},${options.height}`,
+    ...siteArguments(options),
   ];
-  if (options.pinnedKeys.length > 0) {
-    args.push(`--ignore-certificate-errors-spki-list=${options.pinnedKeys.join(',')}`);
-  }
-  if (options.hostResolverRules !== undefined) {
-    args.push(`--host-resolver-rules=${options.hostResolverRules}`);
-  }
-  return args;
 }
 
 /**

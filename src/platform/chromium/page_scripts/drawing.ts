@@ -130,6 +130,7 @@ export class OverlayDrawing {
   private async drawOnCanvas(box: HTMLElement, image: HTMLImageElement, item: ImageItem) {
     this.iconBitmap ??= (async () => {
       const bytes = Uint8Array.from(atob(this.iconPngBase64), (c) => c.charCodeAt(0));
+      // An icon the engine cannot decode leaves its box empty; the overlay still shows.
       return createImageBitmap(new Blob([bytes], { type: 'image/png' })).catch(() => null);
     })();
     const bitmap = await this.iconBitmap;

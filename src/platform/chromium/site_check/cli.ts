@@ -10,6 +10,7 @@ import {
 } from '../host/certificates';
 import { DemoSite } from '../demo_site/server';
 import { deviceProfile, isDeviceName, type DeviceName } from '../host/devices';
+import { runCommand } from '../host/command_line';
 import { ensureOutputFolder, OutputError, writeOutputFile } from '../host/output_files';
 import { renderHtmlReport } from './html_report';
 import type { PageReport, SiteReport } from './report';
@@ -342,15 +343,8 @@ async function walkAndReport(
 }
 
 if (process.argv[1] !== undefined && /site_check[\\/]cli\.[cm]?[jt]s$/.test(process.argv[1])) {
-  const fail = (error: unknown) => {
-    const message = error instanceof Error ? error.message : String(error);
-    console.error(`check: failed: ${message.split('\n')[0] ?? message}`);
-    process.exit(CHECK_EXIT.internal);
-  };
-  process.on('uncaughtException', fail);
-  process.on('unhandledRejection', fail);
-  runCheck(process.argv.slice(2), { env: process.env, say: (line) => console.error(line) }).then(
-    ({ code }) => process.exit(code),
-    fail,
-  );
+  runCommand('check', CHECK_EXIT.internal, async () => {
+    const say = (line: string) => console.error(line);
+    return (await runCheck(process.argv.slice(2), { env: process.env, say })).code;
+  });
 }

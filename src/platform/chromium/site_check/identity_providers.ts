@@ -14,7 +14,7 @@ export interface IdentityProvider {
   readonly refusesWebView: boolean;
 }
 
-export const IDENTITY_PROVIDERS: readonly IdentityProvider[] = [
+const IDENTITY_PROVIDERS: readonly IdentityProvider[] = [
   { name: 'Google', hosts: ['accounts.google.com'], refusesWebView: true },
   {
     name: 'Facebook',
