@@ -246,11 +246,11 @@ export class _VelkorbWebViewState {
   private async returnToSitePage(): Promise<void> {
     if (this.disposed) return;
     const home = this._home.toString();
-    const target = this.returning === null ? (this.sitePage ?? home) : home;
     if (this.returning === home) {
       if (this.mounted) this.setState({ _loading: false, _hasError: true });
       return;
     }
+    const target = this.returning === null ? (this.sitePage ?? home) : home;
     this.returning = target;
     if (this.mounted) this.setState({ _loading: true, _hasError: false });
     try {
