@@ -13,7 +13,7 @@ import {
   TrustedCertificateError,
 } from '../host/certificates';
 import { EXIT, parseCli, runCli, UsageError } from './cli';
-import { deviceProfile, engineVersionOf, webViewUserAgent } from '../host/devices';
+import { deviceProfile, webViewUserAgent } from '../host/devices';
 import { ScriptedFilePicker } from '../host/file_picker';
 import { RecordingLauncher } from '../host/launcher';
 import { startTestSite, type TestSite } from '../e2e/e2e_harness';
@@ -169,13 +169,6 @@ describe('--device', () => {
 
   it('refuses other devices', () => {
     expect(() => parseCli(['--device', 'watch'])).toThrow(UsageError);
-  });
-
-  it.each([
-    ['Chromium 156.0.8078.149 built on Debian GNU/Linux 12 (bookworm)', '156.0.8078.149'],
-    ['something else', '120.0.0.0'],
-  ])('reads the engine version from %j', (line, version) => {
-    expect(engineVersionOf(line)).toBe(version);
   });
 
   it.each([

@@ -6,10 +6,10 @@ import { installBrowserKeyHold } from './browser_keys';
 import {
   desktopUserAgent,
   devicePlacement,
-  readEngineVersion,
   type DevicePlacement,
   type DeviceProfile,
 } from './devices';
+import { readEngineVersion } from './engine_version';
 
 /** Names a Chromium other than the one on PATH. */
 export const CHROMIUM_SETTING = 'VELKORB_CHROMIUM';
@@ -389,25 +389,28 @@ export async function openBrowserWindow(options: BrowserOptions): Promise<Browse
     throw rewriteLaunchError(error, options.executablePath);
   }
   const page = context.pages()[0] ?? (await context.newPage());
-  const session = await context.newCDPSession(page);
   const browser = context.browser();
   if (browser === null) throw new Error('Chromium gave no browser handle');
-  const [browserSession, { frameTree }] = await Promise.all([
+  const [session, browserSession] = await Promise.all([
+    context.newCDPSession(page),
     browser.newBrowserCDPSession(),
-    session.send('Page.getFrameTree'),
   ]);
-  if (options.device !== undefined && !options.headless) {
-    await emulateInWindow(session, options.device);
-  }
-  if (options.device !== undefined) {
+  // Sent together: each session runs its commands in order, and none of these waits for another.
+  const [{ frameTree }] = await Promise.all([
+    session.send('Page.getFrameTree'),
+    denyPrompts(browserSession),
+    options.device !== undefined && !options.headless
+      ? emulateInWindow(session, options.device)
+      : undefined,
     // A phone's finger, not a mouse: a drag reaches the page's touch handlers.
-    await session.send('Emulation.setEmitTouchEventsForMouse', {
-      enabled: true,
-      configuration: 'mobile',
-    });
-  }
-  await denyPrompts(browserSession);
-  if (!options.headless) await installBrowserKeyHold(session);
+    options.device !== undefined
+      ? session.send('Emulation.setEmitTouchEventsForMouse', {
+          enabled: true,
+          configuration: 'mobile',
+        })
+      : undefined,
+    options.headless ? undefined : installBrowserKeyHold(session),
+  ]);
   const keepOnePage = (opened: Page) => void closeUnlessPageOpened(opened, page);
   context.on('page', keepOnePage);
   return {

@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { readEngineVersion } from './engine_version';
 
 /** The devices a site can be previewed and checked as. */
 export type DeviceName = 'phone' | 'tablet';
@@ -51,27 +51,6 @@ export function desktopUserAgent(engineVersion: string, platform: NodeJS.Platfor
     `Mozilla/5.0 (${system}) AppleWebKit/537.36 (KHTML, like Gecko) ` +
     `Chrome/${major}.0.0.0 Safari/537.36`
   );
-}
-
-/** The engine's version as its --version line gives it, or a plain major version when it says none. */
-export function engineVersionOf(versionLine: string): string {
-  return /\b(\d+\.\d+\.\d+\.\d+)\b/.exec(versionLine)?.[1] ?? '120.0.0.0';
-}
-
-/** The engine's version, from its --version line. */
-export function readEngineVersion(executablePath: string): string {
-  try {
-    // Some distributions wrap the browser in a script that also writes warnings; the line is still there.
-    const output = execFileSync(executablePath, ['--version'], {
-      encoding: 'utf8',
-      timeout: 15_000,
-      stdio: ['ignore', 'pipe', 'ignore'],
-    });
-    return engineVersionOf(output);
-  } catch (error) {
-    const stdout = (error as { stdout?: unknown }).stdout;
-    return engineVersionOf(typeof stdout === 'string' ? stdout : '');
-  }
 }
 
 /** The profile of `device` for the Chromium at `executablePath`. */
