@@ -10,16 +10,13 @@ export interface StartCommand {
 }
 
 /**
- * The command of each side: `npm start` as the README gives it, and the same
- * script run directly by Node with the TypeScript loader in its own process.
- * Both serve the demo site themselves.
+ * The command of each side: `npm start` as the README gives it, and the
+ * desktop app it builds (out/desktop/cli.mjs) run directly by Node. Both
+ * serve the demo site themselves.
  */
 export const START_COMMANDS: Record<Side, StartCommand> = {
   app: { command: 'npm', args: ['start', '--', '--headless'] },
-  bare: {
-    command: process.execPath,
-    args: ['--import', 'tsx', 'src/platform/chromium/app/cli.ts', '--headless'],
-  },
+  bare: { command: process.execPath, args: ['out/desktop/cli.mjs', '--headless'] },
 };
 
 /** A site the benchmark serves, as both sides of the bare-Chromium start reach it. */

@@ -43,12 +43,12 @@ figures themselves. The goals are met by the median ratio.
   of the resident sets of the browser and all its helper processes after the
   last page.
 - \`npm start\`: the whole process of \`npm start -- --headless\` on the demo
-  site, against the same script run directly with \`node --import tsx\`
-  (both serve the demo site themselves); and the whole process of \`npm start
-  -- --headless\` with VELKORB_URL set to the demo site the benchmark serves,
-  against bare Chromium doing the same job: plain Node starting it through
-  playwright-core with the host's flags and certificate pin, going to the
-  same home address until its load event, and closing it.
+  site, against the desktop app it builds run directly with \`node
+  out/desktop/cli.mjs\` (both serve the demo site themselves); and the whole
+  process of \`npm start -- --headless\` with VELKORB_URL set to the demo site
+  the benchmark serves, against bare Chromium doing the same job: plain Node
+  starting it through playwright-core with the host's flags and certificate
+  pin, going to the same home address until its load event, and closing it.
 - Decision: \`decideNavigation\` for a fixed home origin against \`new URL\` on
   the same 4,000 seeded addresses: half of them plain pages of the site, a
   fifth its pages with queries, fragments and escaped Persian words, the rest
@@ -197,6 +197,8 @@ async function main(): Promise<void> {
     Promise.resolve(timeAddresses(side, addresses, 40)),
   );
 
+  // The built app the direct side runs, made now rather than in a timed round.
+  execFileSync(process.execPath, ['tools/build_desktop_app.mjs'], { cwd: root, stdio: 'inherit' });
   const starts = await runInterleaved(plan.startRounds, (side, round) => {
     say(`npm start round ${round + 1}/${plan.startRounds}: ${side}`);
     return timeStart(START_COMMANDS[side], root);
@@ -218,7 +220,7 @@ async function main(): Promise<void> {
     5,
     0,
     {
-      name: '`npm start -- --headless` whole process vs the script run directly',
+      name: '`npm start -- --headless` whole process vs the built app run directly',
       unit: 's',
       ...starts,
       goal: 1.15,

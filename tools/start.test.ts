@@ -5,13 +5,13 @@ import { describe, expect, it } from 'vitest';
 const run = promisify(execFile);
 
 describe('npm start', () => {
-  it('runs the desktop app from its TypeScript sources, with the loader its set-up hook registers', async () => {
+  it('runs the desktop app built from its sources, as its own command line', async () => {
     // --help needs no browser: it shows that the entry ran, as its own module, with its options.
     const { stderr } = await run('npm', ['start', '--silent', '--', '--help'], {
       env: { ...process.env, VELKORB_URL: '' },
     });
     expect(stderr).toContain('Usage: npm start -- [options]');
     expect(stderr).toContain('--headless');
-    // npm, Node and the TypeScript loader start from cold: seconds on a busy machine.
+    // npm and Node start from cold, and the app may be built first: seconds on a busy machine.
   }, 60_000);
 });

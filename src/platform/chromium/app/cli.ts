@@ -402,8 +402,14 @@ function untilClosed(app: DesktopApp): Promise<void> {
   });
 }
 
-if (process.argv[1] !== undefined && /cli\.[cm]?[jt]s$/.test(process.argv[1])) {
+/** Runs the app with this process's arguments and exits with its code: what `npm start` runs. */
+export function runFromCommandLine(): void {
   runCommand('velkorb', EXIT.internal, () =>
     runCli(process.argv.slice(2), process.env, (line) => console.error(line)),
   );
+}
+
+// Run directly (`node --import tsx src/platform/chromium/app/cli.ts`, or the built cli.mjs).
+if (process.argv[1] !== undefined && /cli\.[cm]?[jt]s$/.test(process.argv[1])) {
+  runFromCommandLine();
 }

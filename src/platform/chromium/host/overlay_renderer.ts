@@ -8,6 +8,7 @@ import {
 } from '../page_scripts/world_protocol';
 import type { PageWorld } from './page_world';
 import type { PendingNavigation } from './pending_navigation';
+import { projectFile } from './project_files';
 import { canShow, type Rgb, type ScreenImage } from './screen_pixels';
 
 export type { OverlayScene, OverlayView } from '../page_scripts/world_protocol';
@@ -29,7 +30,7 @@ const EMPTY_SCENE: OverlayScene = {
 
 /** Reads an asset of the app as base64, for the overlay's image. */
 export function readAssetBase64(asset: string): string {
-  return readFileSync(new URL(`../../../${asset}`, import.meta.url)).toString('base64');
+  return readFileSync(projectFile(`src/${asset}`)).toString('base64');
 }
 
 /** A scene that takes the player's input: the page under it is out of reach. */

@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs';
-
-const BUILT = new URL('../../../../out/page_scripts/', import.meta.url);
+import { projectFile } from './project_files';
 
 /**
  * The script that calls the built page script `name` (one of
@@ -11,7 +10,7 @@ const BUILT = new URL('../../../../out/page_scripts/', import.meta.url);
 export function pageScriptCall(name: 'isolated_world' | 'channel', ...args: unknown[]): string {
   let bundle: string;
   try {
-    bundle = readFileSync(new URL(`${name}.js`, BUILT), 'utf8');
+    bundle = readFileSync(projectFile(`out/page_scripts/${name}.js`), 'utf8');
   } catch (error) {
     throw new Error(`The page script ${name} is not built; run node tools/setup.mjs`, {
       cause: error,
