@@ -12,66 +12,6 @@ import { Trace } from '../host/trace';
 import type { DesktopAppLinks } from '../host/app_links';
 import type { HandOffBrowser } from '../host/hand_off_browser';
 
-/**
- * Everything the app needs once the window is open. Loaded while Chromium
- * starts, which takes far longer than reading and compiling these modules:
- * only the launch itself is imported before it.
- */
-async function loadStartUp() {
-  const [
-    { main },
-    { ICON_ASSET },
-    { homeAddressOf },
-    { ChromiumDisplayControl },
-    { OverlayRenderer, readAssetBase64 },
-    { DocumentGate },
-    { ChromiumPageHost },
-    { PageWorld },
-    { PendingNavigation },
-    { ScreenImage },
-    { ChromiumScreen },
-    { ScaledTimers },
-    { TracedLauncher },
-    { DesktopAppLinks },
-    { HandOffBrowser, HandOffLauncher },
-  ] = await Promise.all([
-    import('../../../main'),
-    import('../../../screen/composition'),
-    import('../../../screen/home_address'),
-    import('../host/display_control'),
-    import('../host/overlay_renderer'),
-    import('../host/document_gate'),
-    import('../host/page_host'),
-    import('../host/page_world'),
-    import('../host/pending_navigation'),
-    import('../host/screen_pixels'),
-    import('../host/screen'),
-    import('../host/timers'),
-    import('../host/launcher'),
-    import('../host/app_links'),
-    import('../host/hand_off_browser'),
-  ]);
-  return {
-    main,
-    ICON_ASSET,
-    homeAddressOf,
-    ChromiumDisplayControl,
-    OverlayRenderer,
-    readAssetBase64,
-    DocumentGate,
-    ChromiumPageHost,
-    PageWorld,
-    PendingNavigation,
-    ScreenImage,
-    ChromiumScreen,
-    ScaledTimers,
-    TracedLauncher,
-    DesktopAppLinks,
-    HandOffBrowser,
-    HandOffLauncher,
-  };
-}
-
 export interface DesktopAppOptions {
   /** The site's address, the app's VELKORB_URL. */
   readonly velkorbUrl: string;
@@ -174,7 +114,8 @@ export class DesktopApp {
 /** Opens the window, then runs the app's start-up in it. */
 export async function startDesktopApp(options: DesktopAppOptions): Promise<DesktopApp> {
   const trace = options.trace ?? new Trace();
-  const loading = loadStartUp();
+  // Loaded while Chromium starts (see start_up.ts).
+  const loading = import('./start_up');
   // Awaited once the window is open; a failure to load is reported there.
   loading.catch(() => undefined);
   const window = await openBrowserWindow({

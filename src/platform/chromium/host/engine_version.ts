@@ -66,13 +66,14 @@ export function readEngineVersion(
   } catch {
     return askEngine(executablePath);
   }
-  const remembered = readVersionFile(versionFile)[path];
+  const versions = readVersionFile(versionFile);
+  const remembered = versions[path];
   if (remembered?.size === stamp.size && remembered.mtimeMs === stamp.mtimeMs) {
     return remembered.version;
   }
   const version = askEngine(executablePath);
   try {
-    const versions = { ...readVersionFile(versionFile), [path]: { ...stamp, version } };
+    versions[path] = { ...stamp, version };
     mkdirSync(dirname(versionFile), { recursive: true });
     // Written beside and renamed, so a start running alongside never reads half a file.
     const written = `${versionFile}.${process.pid}`;
