@@ -262,6 +262,11 @@ describe('the preview window', () => {
       .poll(() => app.window.page.evaluate(() => document.documentElement.dataset.drawn))
       .toBe('yes');
     await expect.poll(async () => (await app.inspectOverlay()).overlay).toBeNull();
+    // Chromium's compositor learns of new touch listeners, and of the overlay's removal, only
+    // with the next frame; a touch before it is dropped as one nobody listens to.
+    await app.window.page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
     // From the screen's centre, where the device's window is.
     await display.drag({ x: 800, y: 450 }, { x: 1000, y: 500 });
     await expect
