@@ -270,7 +270,10 @@ describe('the preview window', () => {
     // From the screen's centre, where the device's window is.
     await display.drag({ x: 800, y: 450 }, { x: 1000, y: 500 });
     await expect
-      .poll(() => app.window.page.evaluate(() => (window as unknown as { seen: string[] }).seen))
+      .poll(() => app.window.page.evaluate(() => (window as unknown as { seen: string[] }).seen), {
+        // Through the X server and the browser's touch emulation, on a machine running other suites.
+        timeout: 5000,
+      })
       .toEqual(expect.arrayContaining(['touchstart', 'touchmove', 'touchend']));
   });
 });
