@@ -28,12 +28,13 @@ const REQUIRE_BANNER =
   "import { createRequire as velkorbCreateRequire } from 'node:module';\n" +
   'const require = velkorbCreateRequire(import.meta.url);';
 
+/** The built app and the list of sources its build read. */
+const BUILT = { root, bundles: [DESKTOP_APP_MAIN], inputsFile: join(DESKTOP_APP_OUT, INPUTS_FILE) };
+
 /** Builds the desktop app when a source changed since its last build; esbuild is loaded only then. */
 export async function buildDesktopApp() {
   const current = bundlesAreCurrent({
-    root,
-    bundles: [DESKTOP_APP_MAIN],
-    inputsFile: join(DESKTOP_APP_OUT, INPUTS_FILE),
+    ...BUILT,
     alsoNewerThan: ['tools/build_desktop_app.mjs', 'package-lock.json'],
   });
   if (current) return;
@@ -65,15 +66,7 @@ export async function buildDesktopApp() {
   } catch (error) {
     // Another start built it meanwhile, from the same sources.
     rmSync(building, { recursive: true, force: true });
-    if (
-      !bundlesAreCurrent({
-        root,
-        bundles: [DESKTOP_APP_MAIN],
-        inputsFile: join(DESKTOP_APP_OUT, INPUTS_FILE),
-      })
-    ) {
-      throw error;
-    }
+    if (!bundlesAreCurrent(BUILT)) throw error;
   }
 }
 

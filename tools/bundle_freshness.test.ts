@@ -10,12 +10,12 @@ describe('bundlesAreCurrent', () => {
     const time = new Date(1_700_000_000_000 + seconds * 1000);
     utimesSync(join(root, path), time, time);
   };
-  const check = (alsoNewerThan: string[] = []) =>
+  const check = () =>
     bundlesAreCurrent({
       root,
       bundles: [join(root, 'out/a.mjs'), join(root, 'out/b.mjs')],
       inputsFile: join(root, 'out/inputs.json'),
-      alsoNewerThan,
+      alsoNewerThan: ['tool.mjs'],
     });
 
   beforeEach(() => {
@@ -34,7 +34,7 @@ describe('bundlesAreCurrent', () => {
   afterEach(() => rmSync(root, { recursive: true, force: true }));
 
   it('holds a build newer than all it read', () => {
-    expect(check(['tool.mjs'])).toBe(true);
+    expect(check()).toBe(true);
   });
 
   it.each<[string, () => void]>([
@@ -45,6 +45,6 @@ describe('bundlesAreCurrent', () => {
     ['no list of sources was kept', () => rmSync(join(root, 'out/inputs.json'))],
   ])('builds again once %s', (_case, change) => {
     change();
-    expect(check(['tool.mjs'])).toBe(false);
+    expect(check()).toBe(false);
   });
 });
