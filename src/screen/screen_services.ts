@@ -1,6 +1,7 @@
 import type { AppLinks } from '../platform/app_links';
 import type { FilePicker } from '../platform/file_picker';
 import type { Launcher } from '../platform/launcher';
+import type { NetworkWatch } from '../platform/network_watch';
 import type { PageHost } from '../platform/page_host';
 import type { Timers } from '../platform/timers';
 
@@ -14,4 +15,6 @@ export interface ScreenServices {
   readonly timers: Timers;
   /** Links that start the app or bring it to the front; a host without them gives none. */
   readonly links?: AppLinks;
+  /** When the device's network comes back; a host without it leaves the retry to the player. */
+  readonly network?: NetworkWatch;
 }

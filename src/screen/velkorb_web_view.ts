@@ -46,6 +46,18 @@ function takeStartLink(services: ScreenServices): string | null {
   }
 }
 
+/** Subscribes to the network's returns; a watch that fails to subscribe leaves the retry to the player. */
+function subscribeToNetwork(
+  services: ScreenServices,
+  onReturn: () => void,
+): (() => void) | undefined {
+  try {
+    return services.network?.subscribe(onReturn);
+  } catch {
+    return undefined;
+  }
+}
+
 /** Subscribes to later links; a link source that fails to subscribe leaves the app without them. */
 function subscribeToLinks(
   services: ScreenServices,
@@ -93,6 +105,13 @@ export class _VelkorbWebViewState {
   private lastStopped: string | null = null;
   /** The page a return after a stop is loading, until a page finishes. */
   private returning: string | null = null;
+  private stopNetwork: (() => void) | undefined;
+  /** False while the app is in the background, where it makes no retry of its own. */
+  private appVisible = true;
+  /** The network came back while the app was away: one retry when it is back, if the panel is up. */
+  private networkReturnedAway = false;
+  /** The network came back while a page loaded: should that load end on the panel, one retry. */
+  private networkReturnedDuringLoad = false;
 
   constructor(
     private readonly services: ScreenServices,
@@ -111,6 +130,7 @@ export class _VelkorbWebViewState {
     this._controllerOrUnset = controller;
     this.startAddress = this.sitePageOfLink(takeStartLink(services)) ?? undefined;
     this.stopLinks = subscribeToLinks(services, (url) => this._onLink(url));
+    this.stopNetwork = subscribeToNetwork(services, () => this._onNetworkReturn());
     void this._configureAndLoad();
   }
 
@@ -155,6 +175,7 @@ export class _VelkorbWebViewState {
     this._loadTimer?.cancel();
     this.launcher.dispose();
     this.stopLinks?.();
+    this.stopNetwork?.();
   }
 
   private handlers(): NavigationHandlers {
@@ -170,6 +191,51 @@ export class _VelkorbWebViewState {
   private setState(flags: LoadFlags): void {
     Object.assign(this, flags);
     this.host.scheduleRebuild();
+    this.retryIfNetworkReturnedDuringLoad();
+  }
+
+  /**
+   * The device's network came back. While the error panel is up the page is
+   * retried, as the player's press would; one retry a return, so a site that
+   * is down for other reasons is not asked again and again. In the
+   * background the return is kept for the app's return to the front.
+   */
+  _onNetworkReturn(): void {
+    if (this.disposed || !this.mounted) return;
+    if (!this.appVisible) {
+      this.networkReturnedAway = true;
+      return;
+    }
+    if (this._hasError) void this.retryUnderPanel();
+    else if (this._loading) this.networkReturnedDuringLoad = true;
+  }
+
+  private async retryUnderPanel(): Promise<void> {
+    if (!this.disposed && this.mounted && this._hasError) await this._retry();
+  }
+
+  /** The app went to the background or came back to the front. */
+  _onAppVisible(visible: boolean): void {
+    this.appVisible = visible;
+    if (!visible || !this.networkReturnedAway) return;
+    this.networkReturnedAway = false;
+    this._onNetworkReturn();
+  }
+
+  /**
+   * A load the network's return did not save (it hung on a dead connection
+   * until the watchdog, or failed late) ends on the panel: it is retried once.
+   */
+  private retryIfNetworkReturnedDuringLoad(): void {
+    if (!this.networkReturnedDuringLoad) return;
+    if (!this._hasError) {
+      if (!this._loading) this.networkReturnedDuringLoad = false;
+      return;
+    }
+    this.networkReturnedDuringLoad = false;
+    if (!this.appVisible) this.networkReturnedAway = true;
+    // After the handler that put the panel up has finished with the state.
+    else void Promise.resolve().then(() => this.retryUnderPanel());
   }
 
   async _configureAndLoad(): Promise<void> {

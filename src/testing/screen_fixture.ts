@@ -1,4 +1,5 @@
 import type { AppLinks } from '../platform/app_links';
+import { NetworkReturns } from '../platform/network_watch';
 import { VelkorbWebView } from '../screen/velkorb_web_view';
 import { FakeTimers } from './fake_timers';
 import { FakeScreenHost, MemoryAppLinks, RecordingLauncher, ScriptedPicker } from './fake_services';
@@ -20,15 +21,16 @@ export async function createScreen<Links extends AppLinks = MemoryAppLinks>(
   const launcher = new RecordingLauncher();
   const picker = new ScriptedPicker();
   const host = new FakeScreenHost();
+  const network = new NetworkReturns();
   const state = new VelkorbWebView().createState(
-    { velkorbUrl, pageHost, launcher, picker, timers, links },
+    { velkorbUrl, pageHost, launcher, picker, timers, links, network },
     host,
   );
   const controller = pageHost.controllers[0];
   if (controller === undefined) throw new Error('The screen created no controller');
   prepare?.(controller, host);
   await settle();
-  return { state, controller, timers, launcher, picker, host, pageHost, links };
+  return { state, controller, timers, launcher, picker, host, pageHost, links, network };
 }
 
 /** Lets every pending promise chain of the screen run to its end. */
