@@ -152,6 +152,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       DesktopAppLinks,
       HandOffBrowser,
       HandOffLauncher,
+      NetworkReturns,
     } = await loading;
     const homeOrigin = channelOriginOf(options.velkorbUrl, homeAddressOf);
     const iconPngBase64 = readAssetBase64(ICON_ASSET);
@@ -165,9 +166,12 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     );
     const timers = new ScaledTimers(options.timerScale ?? 1);
     const screen = new ChromiumScreen(renderer, timers, trace);
+    const network = new NetworkReturns();
+    network.subscribe(() => trace.record({ type: 'networkReturned' }));
     world.subscribe((message) => {
       if (message.kind === 'back') void screen.back();
       if (message.kind === 'action') void screen.press(message.action);
+      if (message.kind === 'network') network.report(message.online);
     });
     const pageHost = new ChromiumPageHost(window.session, world, {
       channelOrigin: homeOrigin,
@@ -220,6 +224,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
           picker: options.picker,
           timers,
           links,
+          network,
         }),
     };
     await main(platform);

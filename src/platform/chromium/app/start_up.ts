@@ -16,3 +16,4 @@ export { ScaledTimers } from '../host/timers';
 export { TracedLauncher } from '../host/launcher';
 export { DesktopAppLinks } from '../host/app_links';
 export { HandOffBrowser, HandOffLauncher } from '../host/hand_off_browser';
+export { NetworkReturns } from '../../network_watch';

@@ -40,6 +40,10 @@ export function parseWorldMessage(payload: string): WorldMessage | null {
       return { kind: 'drawnOnLoad' };
     case 'action':
       return typeof message.action === 'string' ? { kind: 'action', action: message.action } : null;
+    case 'network':
+      return typeof message.online === 'boolean'
+        ? { kind: 'network', online: message.online }
+        : null;
     default:
       return null;
   }

@@ -21,6 +21,8 @@ export type TraceEvent =
   | { type: 'pageStarted'; url: string }
   | { type: 'pageFinished'; url: string }
   | { type: 'resourceError'; isForMainFrame: boolean; description: string }
+  /** The engine's network came back after it was lost. */
+  | { type: 'networkReturned' }
   | { type: 'loadState'; loading: boolean; hasError: boolean; overlay: string | null }
   | { type: 'fileChooser'; acceptTypes: readonly string[]; mode: FileChooserMode }
   | { type: 'fileChooserAnswer'; files: readonly string[] }

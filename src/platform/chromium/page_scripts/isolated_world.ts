@@ -39,6 +39,16 @@ export default function startWorld({ homeOrigin, iconPngBase64 }: WorldOptions):
   guardNavigations(homeOrigin, isTop, post);
   if (!isTop) return;
 
+  // The engine's own view of the network, from which the host learns that it
+  // came back. Read in this world, whose navigator the page cannot patch, and
+  // heard first, in the capture phase, before any listener of the page's.
+  if (!navigator.onLine) post({ kind: 'network', online: false });
+  function onNetworkChange(event: Event): void {
+    if (event.isTrusted) post({ kind: 'network', online: event.type === 'online' });
+  }
+  window.addEventListener('online', onNetworkChange, true);
+  window.addEventListener('offline', onNetworkChange, true);
+
   function onKeyDown(event: KeyboardEvent): void {
     if (!event.isTrusted || !isBackKey(event)) return;
     event.preventDefault();

@@ -56,7 +56,9 @@ export type WorldMessage =
   | { readonly kind: 'endLoad' }
   /** The world shows the drawing on load of the scene it was sent last, its document having loaded. */
   | { readonly kind: 'drawnOnLoad' }
-  | { readonly kind: 'action'; readonly action: string };
+  | { readonly kind: 'action'; readonly action: string }
+  /** The engine's network went down or came up, or was down when the document started. */
+  | { readonly kind: 'network'; readonly online: boolean };
 
 /** What the host gives the isolated world of every document. */
 export interface WorldOptions {
