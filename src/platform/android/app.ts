@@ -23,6 +23,7 @@ import { guarded, LOG_TAG } from './guarded';
 import { PageStateKeeper } from './page_state';
 import { IntentLauncher } from './intent_launcher';
 import { LinkIntents } from './link_intents';
+import { DefaultNetworkWatch } from './network_callback';
 import { ScreenMounts } from './screen_mounts';
 import { createRootView, NativeScreen, showCreationError } from './screen_view';
 import { WebPageHost } from './web_page_host';
@@ -89,6 +90,7 @@ const services: ScreenServices = {
   launcher,
   picker,
   links,
+  network: new DefaultNetworkWatch(applicationContext, sdkLevel),
   timers: eventLoopTimers({
     setTimeout: (callback, milliseconds) => setTimeout(callback, milliseconds),
     clearTimeout: (handle) => clearTimeout(handle as number),

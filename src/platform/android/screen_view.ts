@@ -163,6 +163,7 @@ export class NativeScreen implements ScreenHost {
     // may be created before the old one is destroyed, and must get a screen.
     this.listen('activityPaused', (args) => {
       pageHost?.setActivityVisible(false);
+      state._onAppVisible(false);
       if (args.activity.isFinishing()) this.unmount();
     });
     this.listen('activityDestroyed', (args) => {
@@ -175,6 +176,7 @@ export class NativeScreen implements ScreenHost {
     this.listen('activityResumed', (args) => {
       moveTo(args);
       pageHost?.setActivityVisible(true);
+      state._onAppVisible(true);
     });
     this.render();
   }
