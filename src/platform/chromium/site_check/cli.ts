@@ -42,7 +42,7 @@ Walks the game site at URL (else VELKORB_URL, else the built-in demo site) in
 the app, as a player's phone would get it, and writes a report of what a
 player would hit: pages over the watchdog or failing, links that leave the
 app or do nothing, content a phone blocks, upload types the picker cannot
-offer.
+offer, scripts that throw or are refused, console errors, blank pages.
 
 Options:
   --depth N             follow links this many steps from home (default 3)
@@ -58,6 +58,9 @@ Options:
                         the app's signing certificate, for the check of the
                         site's /.well-known/assetlinks.json
   --apk FILE            read the app's id and signing certificate from its APK
+  --accept-noise TEXT   a script error or console line holding TEXT is known
+                        noise the studio accepts: listed, not counted; may be
+                        given more than once
   --help                show this text
 
 Exit codes: 0 nothing found, 1 something a player would hit, 2 bad option or
@@ -75,6 +78,8 @@ export interface CheckOptions {
   /** The signing certificate's SHA-256, written as assetlinks.json writes it. */
   readonly appCertificate: string | null;
   readonly apk: string | null;
+  /** Texts of script errors and console lines the studio accepts as noise. */
+  readonly acceptNoise: readonly string[];
   readonly help: boolean;
 }
 
@@ -104,6 +109,7 @@ export function parseCheckCli(args: readonly string[]): CheckOptions {
         out: { type: 'string', default: 'site-check' },
         'app-certificate': { type: 'string' },
         apk: { type: 'string' },
+        'accept-noise': { type: 'string', multiple: true, default: [] },
         help: { type: 'boolean', default: false },
       },
       strict: true,
@@ -137,6 +143,7 @@ export function parseCheckCli(args: readonly string[]): CheckOptions {
     out: values.out,
     appCertificate,
     apk: values.apk ?? null,
+    acceptNoise: values['accept-noise'],
     help: values.help,
   };
 }
@@ -177,7 +184,7 @@ export function writeReport(
     images.set(name, `data:image/jpeg;base64,${page.screenshot.toString('base64')}`);
     return { ...page.report, screenshot: name };
   });
-  const summary = summarize(pages, walk.notWalked);
+  const summary = summarize(pages, walk.notWalked, meta.acceptNoise);
   const report: SiteReport = {
     ...meta,
     watchdogSeconds: walk.watchdogSeconds,
@@ -314,6 +321,7 @@ async function walkAndReport(
       userAgent: device.userAgent,
       network: options.network,
       limits: { depth: options.depth, pages: options.maxPages },
+      acceptNoise: options.acceptNoise,
       startedAt: startedAt.toISOString(),
       durationMs: Date.now() - startedAt.getTime(),
       appLinks,

@@ -32,6 +32,11 @@ function foundList(items: readonly (FoundAddress & { reason?: string })[]): stri
   return `<ul>${rows.join('')}</ul>`;
 }
 
+function urlList(urls: readonly string[]): string {
+  if (urls.length === 0) return '<p class="none">none</p>';
+  return `<ul>${urls.map((url) => `<li><code>${escapeHtml(url)}</code></li>`).join('')}</ul>`;
+}
+
 function summarySection(report: SiteReport): string {
   const s = report.summary;
   const leavingCount = s.leavingLinks.reduce((sum, group) => sum + group.links.length, 0);
@@ -51,10 +56,7 @@ function summarySection(report: SiteReport): string {
     s.pagesFailing.length === 0
       ? '<p class="none">none</p>'
       : `<ul>${s.pagesFailing.map((page) => `<li><code>${escapeHtml(page.url)}</code> <span class="why">${escapeHtml(page.why)}</span></li>`).join('')}</ul>`;
-  const over =
-    s.pagesOverWatchdog.length === 0
-      ? '<p class="none">none</p>'
-      : `<ul>${s.pagesOverWatchdog.map((url) => `<li><code>${escapeHtml(url)}</code></li>`).join('')}</ul>`;
+  const over = urlList(s.pagesOverWatchdog);
   return `<section id="summary">
 <h2>Summary</h2>
 ${verdict}
@@ -67,6 +69,10 @@ ${count('refusedLinks', 'refused links', s.refusedLinks.length, true)}
 ${count('blockedContent', 'blocked on a phone', s.blockedContent.length, true)}
 ${count('resourceErrors', 'failed resources', s.resourceErrors.length, true)}
 ${count('uploadTypesNotOffered', 'upload types the picker cannot offer', s.uploadTypesNotOffered.length, true)}
+${count('scriptErrors', 'script errors', s.scriptErrors.length, true)}
+${count('refusedScripts', 'refused scripts', s.refusedScripts.length, true)}
+${count('consoleErrors', 'console errors', s.consoleErrors.length, true)}
+${count('blankPages', 'blank pages', s.blankPages.length, true)}
 </div>
 <h3>Pages over the watchdog</h3>${over}
 <h3>Pages failing</h3>${failing}
@@ -75,6 +81,11 @@ ${count('uploadTypesNotOffered', 'upload types the picker cannot offer', s.uploa
 <h3>Content a phone blocks: plain http on an https page</h3>${foundList(s.blockedContent)}
 <h3>Resources that failed</h3>${foundList(s.resourceErrors)}
 <h3>Upload types the picker cannot offer</h3>${foundList(s.uploadTypesNotOffered)}
+<h3>Script errors: uncaught exceptions and unhandled rejections</h3>${foundList(s.scriptErrors)}
+<h3>Scripts the engine refused to run</h3>${foundList(s.refusedScripts)}
+<h3>Console errors</h3>${foundList(s.consoleErrors)}
+<h3>Blank pages: shown with nothing drawn</h3>${urlList(s.blankPages)}
+${s.acceptedNoise.length === 0 ? '' : `<h3>Known noise the studio accepts (not counted)</h3>${foundList(s.acceptedNoise)}`}
 ${appLinksSection(report)}
 ${s.notWalked.length === 0 ? '' : `<h3>Found but not walked (depth or page limit)</h3><ul>${s.notWalked.map((url) => `<li><code>${escapeHtml(url)}</code></li>`).join('')}</ul>`}
 </section>`;
@@ -186,6 +197,16 @@ ${table(
   ['address', 'type'],
   page.blockedContent.map((content) => [content.url, content.resourceType]),
 )}
+${page.blank ? '<p class="bad">blank: the page was shown with nothing drawn on it</p>' : ''}
+<h4>Script errors, refused scripts and console errors</h4>
+${table(
+  ['console', 'kind'],
+  [
+    ...page.scriptErrors.map((line) => [line, 'script error']),
+    ...page.refusedScripts.map((line) => [line, 'refused script']),
+    ...page.consoleErrors.map((line) => [line, 'console error']),
+  ],
+)}
 <h4>Upload fields</h4>
 ${table(
   ['field', 'accept', 'mode', 'picker groups', 'not offered'],
@@ -238,7 +259,7 @@ export function renderHtmlReport(report: SiteReport, images: ReadonlyMap<string,
 <head><meta charset="utf-8"><title>Site check of ${escapeHtml(report.site)}</title><style>${STYLE}</style></head>
 <body><main>
 <h1>Site check of <code>${escapeHtml(report.site)}</code></h1>
-<p class="meta">Home ${escapeHtml(report.home)} · as a ${report.device} (${escapeHtml(report.userAgent)}) · network ${report.network} · depth ${report.limits.depth}, at most ${report.limits.pages} pages · ${escapeHtml(report.startedAt)}, ${Math.round(report.durationMs / 1000)} s</p>
+<p class="meta">Home ${escapeHtml(report.home)} · as a ${report.device} (${escapeHtml(report.userAgent)}) · network ${report.network} · depth ${report.limits.depth}, at most ${report.limits.pages === 1 ? '1 page' : `${report.limits.pages} pages`} · ${escapeHtml(report.startedAt)}, ${Math.round(report.durationMs / 1000)} s</p>
 ${summarySection(report)}
 <h2>Pages</h2>
 ${report.pages.map((page, index) => pageSection(page, index, report.pages, images)).join('\n')}

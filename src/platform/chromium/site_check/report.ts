@@ -68,6 +68,14 @@ export interface PageReport {
   readonly resourceErrors: readonly { readonly url: string; readonly error: string }[];
   /** Sub-resources over plain http, which the phone's web view never loads on an https page. */
   readonly blockedContent: readonly { readonly url: string; readonly resourceType: string }[];
+  /** Uncaught exceptions and unhandled rejections of the page's scripts, as the console shows them. */
+  readonly scriptErrors: readonly string[];
+  /** Scripts and modules the engine refused to run, with the console's reason. */
+  readonly refusedScripts: readonly string[];
+  /** Other console errors: console.error calls and the engine's own error lines. */
+  readonly consoleErrors: readonly string[];
+  /** The page was shown but stayed one colour: nothing of it was drawn. */
+  readonly blank: boolean;
   readonly links: readonly LinkReport[];
   readonly uploads: readonly UploadReport[];
   readonly markers: MarkerReads;
@@ -117,6 +125,15 @@ export interface Summary {
   readonly blockedContent: readonly FoundAddress[];
   readonly resourceErrors: readonly FoundAddress[];
   readonly uploadTypesNotOffered: readonly FoundAddress[];
+  /** Uncaught exceptions and unhandled rejections, each with the pages it came on. */
+  readonly scriptErrors: readonly FoundAddress[];
+  /** Scripts and modules the engine refused, in the console's words. */
+  readonly refusedScripts: readonly FoundAddress[];
+  readonly consoleErrors: readonly FoundAddress[];
+  /** Pages shown with nothing drawn on them. */
+  readonly blankPages: readonly string[];
+  /** Script errors and console lines the studio listed as known noise: shown, not counted. */
+  readonly acceptedNoise: readonly FoundAddress[];
   /** Pages of the site the walk found but left out, for its depth or page limit. */
   readonly notWalked: readonly string[];
   /** Sign-in links and windows, by account provider. */
@@ -132,6 +149,8 @@ export interface SiteReport {
   readonly network: 'unthrottled' | 'mobile';
   readonly watchdogSeconds: number;
   readonly limits: { readonly depth: number; readonly pages: number };
+  /** The texts given with --accept-noise. */
+  readonly acceptNoise: readonly string[];
   readonly startedAt: string;
   readonly durationMs: number;
   /** True when a player would hit something the summary lists. */
