@@ -42,7 +42,8 @@ Walks the game site at URL (else VELKORB_URL, else the built-in demo site) in
 the app, as a player's phone would get it, and writes a report of what a
 player would hit: pages over the watchdog or failing, links that leave the
 app or do nothing, content a phone blocks, upload types the picker cannot
-offer, scripts that throw or are refused, console errors, blank pages.
+offer, scripts that throw or are refused, console errors, blank pages, and
+an assetlinks.json that does not let the app take the site's links.
 
 Options:
   --depth N             follow links this many steps from home (default 3)
@@ -58,12 +59,15 @@ Options:
                         the app's signing certificate, for the check of the
                         site's /.well-known/assetlinks.json
   --apk FILE            read the app's id and signing certificate from its APK
+  --no-app-links        the site uses no shared links and no sign-in: its
+                        assetlinks.json is read and reported, not counted
   --accept-noise TEXT   a script error or console line holding TEXT is known
                         noise the studio accepts: listed, not counted; may be
                         given more than once
   --help                show this text
 
-Exit codes: 0 nothing found, 1 something a player would hit, 2 bad option or
+Exit codes: 0 nothing found, 1 something a player would hit (an asset-links
+problem included, unless --no-app-links), 2 bad option or
 address, 3 the home page could not be loaded, 4 no browser, 5 the --out
 folder cannot be written, 6 the check or Chromium failed.`;
 
@@ -80,6 +84,8 @@ export interface CheckOptions {
   readonly apk: string | null;
   /** Texts of script errors and console lines the studio accepts as noise. */
   readonly acceptNoise: readonly string[];
+  /** The site uses no links into the app: its asset links are not counted. */
+  readonly noAppLinks: boolean;
   readonly help: boolean;
 }
 
@@ -110,6 +116,7 @@ export function parseCheckCli(args: readonly string[]): CheckOptions {
         'app-certificate': { type: 'string' },
         apk: { type: 'string' },
         'accept-noise': { type: 'string', multiple: true, default: [] },
+        'no-app-links': { type: 'boolean', default: false },
         help: { type: 'boolean', default: false },
       },
       strict: true,
@@ -144,6 +151,7 @@ export function parseCheckCli(args: readonly string[]): CheckOptions {
     appCertificate,
     apk: values.apk ?? null,
     acceptNoise: values['accept-noise'],
+    noAppLinks: values['no-app-links'],
     help: values.help,
   };
 }
@@ -174,6 +182,7 @@ export function writeReport(
   walk: Walk,
   meta: Omit<SiteReport, 'playerWouldHit' | 'summary' | 'pages' | 'watchdogSeconds'>,
   out: string,
+  appLinksWaived = false,
 ): { report: SiteReport; files: ReportFiles } {
   ensureOutputFolder(out, '--out');
   const images = new Map<string, string>();
@@ -184,7 +193,10 @@ export function writeReport(
     images.set(name, `data:image/jpeg;base64,${page.screenshot.toString('base64')}`);
     return { ...page.report, screenshot: name };
   });
-  const summary = summarize(pages, walk.notWalked, meta.acceptNoise);
+  const summary = summarize(pages, walk.notWalked, meta.acceptNoise, {
+    problem: meta.appLinks === null || meta.appLinks.verifies ? null : meta.appLinks.verdict,
+    waived: appLinksWaived,
+  });
   const report: SiteReport = {
     ...meta,
     watchdogSeconds: walk.watchdogSeconds,
@@ -327,12 +339,15 @@ async function walkAndReport(
       appLinks,
     },
     options.out,
+    options.noAppLinks,
   );
   const home = report.pages[0];
   if (home?.mainFrameError != null && isCertificateError(home.mainFrameError)) {
     say(`check: ${trustAdvice(options.trustCertificate)}`);
   }
-  say(`check: ${appLinks.verdict}`);
+  say(
+    `check: ${appLinks.verdict}${options.noAppLinks && !appLinks.verifies ? ' (waived with --no-app-links: not counted)' : ''}`,
+  );
   if (appLinks.hostProblem !== null) say(`check: ${appLinks.hostProblem}`);
   const refusing = report.summary.signInLinks.filter((group) => group.refusesWebView);
   if (refusing.length > 0) {

@@ -73,6 +73,7 @@ ${count('scriptErrors', 'script errors', s.scriptErrors.length, true)}
 ${count('refusedScripts', 'refused scripts', s.refusedScripts.length, true)}
 ${count('consoleErrors', 'console errors', s.consoleErrors.length, true)}
 ${count('blankPages', 'blank pages', s.blankPages.length, true)}
+${s.appLinksWaived ? '' : count('appLinksProblem', 'app-links problems', s.appLinksProblem === null ? 0 : 1, true)}
 </div>
 <h3>Pages over the watchdog</h3>${over}
 <h3>Pages failing</h3>${failing}
@@ -98,6 +99,9 @@ function appLinksSection(report: SiteReport): string {
     links === null
       ? '<p class="none">not read</p>'
       : `<p id="app-links" class="${links.verifies ? 'ok' : 'bad'}">${escapeHtml(links.verdict)}</p>` +
+        (report.summary.appLinksWaived
+          ? '<p class="none">waived with --no-app-links: the site uses no shared links or sign-in, so this is not counted</p>'
+          : '') +
         (links.hostProblem === null ? '' : `<p class="bad">${escapeHtml(links.hostProblem)}</p>`);
   const signIn =
     report.summary.signInLinks.length === 0

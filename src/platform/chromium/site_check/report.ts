@@ -134,6 +134,13 @@ export interface Summary {
   readonly blankPages: readonly string[];
   /** Script errors and console lines the studio listed as known noise: shown, not counted. */
   readonly acceptedNoise: readonly FoundAddress[];
+  /**
+   * Why Android would not let the app take the site's links, as what the
+   * player loses; null when it would, or when the studio waived the check.
+   */
+  readonly appLinksProblem: string | null;
+  /** The studio said the site uses no shared links or sign-in (--no-app-links). */
+  readonly appLinksWaived: boolean;
   /** Pages of the site the walk found but left out, for its depth or page limit. */
   readonly notWalked: readonly string[];
   /** Sign-in links and windows, by account provider. */

@@ -248,7 +248,7 @@ describe('the check of the demo site from its tour page', () => {
       'check: 14 pages: 1 over the watchdog, 3 failing, 2 links to other websites, ' +
         `3 refused links, 1 blocked on a phone, ${report.summary.resourceErrors.length} failed ` +
         'resources, 0 upload types the picker cannot offer, 0 script errors, 0 refused scripts, ' +
-        '0 console errors, 0 blank pages; 2 phone or mail links, as meant: ' +
+        '0 console errors, 0 blank pages, 0 app-links problems; 2 phone or mail links, as meant: ' +
         'a player would hit something',
     );
   });
@@ -296,6 +296,7 @@ describe('the check of the demo site from its tour page', () => {
         refusedScripts: 0,
         consoleErrors: 0,
         blankPages: 0,
+        appLinksProblem: 0,
       });
       expect(await view.textContent('#verdict')).toContain('A player would hit');
       // The summary comes before the first page.
@@ -474,8 +475,17 @@ describe('the check of games whose scripts break', () => {
     await new Promise<void>((resolve) => server.close(() => resolve()));
   });
 
+  // The site publishes no assetlinks.json: it uses no links into the app.
   const walk = (url: string, name: string, extra: string[] = []) =>
-    check([url, '--out', join(folder, name), '--trust-certificate', certificateFile, ...extra]);
+    check([
+      url,
+      '--out',
+      join(folder, name),
+      '--trust-certificate',
+      certificateFile,
+      '--no-app-links',
+      ...extra,
+    ]);
 
   it('finds the refused module, the blank page, the exceptions and the console error', async () => {
     const { code, said } = await walk(`${origin}/`, 'broken-games');
@@ -518,7 +528,7 @@ describe('the check of games whose scripts break', () => {
     expect(report.summary.blankPages).toEqual([`${origin}/broken/`]);
     expect(code).toBe(CHECK_EXIT.found);
     expect(said.at(-1)).toMatch(
-      /, 2 script errors, 1 refused script, 1 console error, 1 blank page; .*: a player would hit something$/,
+      /, 2 script errors, 1 refused script, 1 console error, 1 blank page, app links waived; .*: a player would hit something$/,
     );
     const html = readFileSync(join(folder, 'broken-games', 'report.html'), 'utf8');
     expect(html).toContain('Scripts the engine refused to run');

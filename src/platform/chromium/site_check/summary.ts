@@ -42,6 +42,10 @@ export function summarize(
   pages: readonly PageReport[],
   notWalked: readonly string[],
   acceptedNoise: readonly string[] = [],
+  appLinks: { readonly problem: string | null; readonly waived: boolean } = {
+    problem: null,
+    waived: false,
+  },
 ): Summary {
   const scriptErrors = new AddressBook();
   const refusedScripts = new AddressBook();
@@ -110,6 +114,8 @@ export function summarize(
     consoleErrors: consoleErrors.list().map(strip),
     blankPages: pages.filter((page) => page.blank).map((page) => page.url),
     acceptedNoise: noise.list().map(strip),
+    appLinksProblem: appLinks.waived ? null : appLinks.problem,
+    appLinksWaived: appLinks.waived,
     notWalked: [...notWalked],
     signInLinks: [...signIn].map(([provider, { refusesWebView, book }]) => ({
       provider,
@@ -130,7 +136,9 @@ export function leavesForASite(summary: Summary): boolean {
  * Whether a player would hit anything: a page over the watchdog or failing,
  * a link that leaves the app for a website or does nothing, content the phone
  * blocks or that fails, an upload type the picker cannot offer, a script that
- * threw or was refused, a console error, a page left blank. Phone and mail
+ * threw or was refused, a console error, a page left blank, an
+ * assetlinks.json that does not let the app take the site's links (unless
+ * the studio waived it for a site that uses no links). Phone and mail
  * links go to the apps made for them, as meant; accepted noise is listed only.
  */
 export function playerWouldHit(summary: Summary): boolean {
@@ -145,7 +153,8 @@ export function playerWouldHit(summary: Summary): boolean {
     summary.scriptErrors.length > 0 ||
     summary.refusedScripts.length > 0 ||
     summary.consoleErrors.length > 0 ||
-    summary.blankPages.length > 0
+    summary.blankPages.length > 0 ||
+    summary.appLinksProblem !== null
   );
 }
 
@@ -178,6 +187,13 @@ export function summaryLine(summary: Summary): string {
     counted(summary.refusedScripts.length, 'refused script', 'refused scripts'),
     counted(summary.consoleErrors.length, 'console error', 'console errors'),
     counted(summary.blankPages.length, 'blank page', 'blank pages'),
+    summary.appLinksWaived
+      ? 'app links waived'
+      : counted(
+          summary.appLinksProblem === null ? 0 : 1,
+          'app-links problem',
+          'app-links problems',
+        ),
   ];
   const expected = [
     counted(linksOut(false), 'phone or mail link', 'phone or mail links'),

@@ -237,7 +237,7 @@ describe('what a player would hit', () => {
       { ...page([]), resourceErrors: [{ url: `${HOME}/a.png`, error: 'net::ERR_FAILED' }] },
       '1 page: 0 over the watchdog, 0 failing, 0 links to other websites, 0 refused links, ' +
         '0 blocked on a phone, 1 failed resource, 0 upload types the picker cannot offer, ' +
-        '0 script errors, 0 refused scripts, 0 console errors, 0 blank pages; ' +
+        '0 script errors, 0 refused scripts, 0 console errors, 0 blank pages, 0 app-links problems; ' +
         '0 phone or mail links, as meant: a player would hit something',
     ],
     [
@@ -245,7 +245,7 @@ describe('what a player would hit', () => {
       page([link('tel:+98100'), link('mailto:a@play.example')]),
       '1 page: 0 over the watchdog, 0 failing, 0 links to other websites, 0 refused links, ' +
         '0 blocked on a phone, 0 failed resources, 0 upload types the picker cannot offer, ' +
-        '0 script errors, 0 refused scripts, 0 console errors, 0 blank pages; ' +
+        '0 script errors, 0 refused scripts, 0 console errors, 0 blank pages, 0 app-links problems; ' +
         '2 phone or mail links, as meant: nothing a player would hit',
     ],
     [
@@ -253,7 +253,7 @@ describe('what a player would hit', () => {
       page([link('https://forum.example/')]),
       '1 page: 0 over the watchdog, 0 failing, 1 link to another website, 0 refused links, ' +
         '0 blocked on a phone, 0 failed resources, 0 upload types the picker cannot offer, ' +
-        '0 script errors, 0 refused scripts, 0 console errors, 0 blank pages; ' +
+        '0 script errors, 0 refused scripts, 0 console errors, 0 blank pages, 0 app-links problems; ' +
         '0 phone or mail links, as meant: a player would hit something',
     ],
     [
@@ -261,11 +261,26 @@ describe('what a player would hit', () => {
       { ...page([]), scriptErrors: ['Uncaught Error: boom'], consoleErrors: ['ads'], blank: true },
       '1 page: 0 over the watchdog, 0 failing, 0 links to other websites, 0 refused links, ' +
         '0 blocked on a phone, 0 failed resources, 0 upload types the picker cannot offer, ' +
-        '1 script error, 0 refused scripts, 0 console errors, 1 blank page; ' +
+        '1 script error, 0 refused scripts, 0 console errors, 1 blank page, 0 app-links problems; ' +
         '0 phone or mail links, 1 accepted noise line, as meant: a player would hit something',
     ],
   ])('the last line names every group, with %s', (_case, walked, line) => {
     expect(summaryLine(summarize([walked], [], ['ads']))).toBe(line);
+  });
+
+  it.each([
+    [
+      'not counted when waived',
+      { problem: 'no assetlinks.json', waived: true },
+      false,
+      'app links waived',
+    ],
+    ['counted', { problem: 'no assetlinks.json', waived: false }, true, '1 app-links problem'],
+    ['fine', { problem: null, waived: false }, false, '0 app-links problems'],
+  ])('an asset-links problem is %s', (_case, appLinks, hits, group) => {
+    const summary = summarize([page([])], [], [], appLinks);
+    expect(playerWouldHit(summary)).toBe(hits);
+    expect(summaryLine(summary)).toContain(`0 blank pages, ${group};`);
   });
 
   it('groups leaving links by destination, with the pages they are on', () => {
