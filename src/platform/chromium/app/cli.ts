@@ -1,7 +1,7 @@
 import { createWriteStream, type WriteStream } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import { parseArgs } from 'node:util';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { startDesktopApp, type DesktopApp } from './app';
 import { nextFrames, PageActivity } from './page_settle';
 import { findChromium, MissingBrowserError } from '../host/browser';
@@ -19,6 +19,8 @@ import {
 import { runCommand } from '../host/command_line';
 import { Trace, type TracedEvent } from '../host/trace';
 import { inboxPath, LinkInbox, sendLink } from './link_inbox';
+import { loadEndOf, type LoadEnd } from '../site_check/load_outcome';
+import { LOAD_WATCHDOG_SECONDS } from '../../../screen/velkorb_web_view';
 
 export const EXIT = {
   ok: 0,
@@ -144,11 +146,43 @@ export function hasDisplay(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): b
   return Boolean(env.DISPLAY) || Boolean(env.WAYLAND_DISPLAY);
 }
 
-/** The first event after start-up that ends the first load: shown, failed or timed out. */
-function isSettled(event: TracedEvent): boolean {
-  return (
-    event.type === 'creationError' || (event.type === 'loadState' && event.overlay !== 'loading')
-  );
+/** How the first load ended, as the site check reads it, or why the app could not start it. */
+type FirstPage =
+  | { readonly kind: 'creationError'; readonly message: string }
+  | { readonly kind: 'end'; readonly end: LoadEnd };
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * Waits for the first load to end: shown, failed, timed out, sent out of the
+ * app by a redirect, or a download, which never becomes a page and which the
+ * window's own session sees begin.
+ */
+async function firstPage(trace: Trace, download: { begun: boolean }): Promise<FirstPage> {
+  for (;;) {
+    const error = trace.events.find((event) => event.type === 'creationError');
+    if (error?.type === 'creationError') return { kind: 'creationError', message: error.message };
+    const end = loadEndOf(trace.events);
+    if (end !== null) return { kind: 'end', end };
+    if (download.begun) {
+      return {
+        kind: 'end',
+        end: { outcome: 'download', finishedAt: null, mainFrameError: null, leftTo: null },
+      };
+    }
+    await sleep(50);
+  }
+}
+
+/** Notes a download the top frame begins. */
+async function watchDownloads(session: CDPSession, download: { begun: boolean }): Promise<void> {
+  await session.send('Page.enable');
+  const { frameTree } = await session.send('Page.getFrameTree');
+  session.on('Page.downloadWillBegin', (event) => {
+    if (event.frameId === frameTree.frame.id) download.begun = true;
+  });
 }
 
 export async function runCli(
@@ -263,7 +297,8 @@ async function runApp(
   const trace = new Trace();
   if (options.trace === '-') trace.addSink((line) => process.stdout.write(`${line}\n`));
   else if (traceFile !== null) trace.addSink((line) => traceFile.write(line));
-  const settled = trace.waitFor(isSettled, 24 * 3600 * 1000);
+  const download = { begun: false };
+  const startLink = linkOf(options.link, velkorbUrl);
 
   let app: DesktopApp | null = null;
   let linkInbox: LinkInbox | null = null;
@@ -279,16 +314,16 @@ async function runApp(
       // https addresses go to a browser of their own; tel and mailto to the desktop's opener.
       launcher: new DesktopLauncher(),
       handOff: true,
-      startLink: linkOf(options.link, velkorbUrl),
+      startLink,
       picker: new DesktopFilePicker(),
       pinnedKeys,
       trace,
       executablePath,
       printLine: say,
-      beforeStart: (window) => {
+      beforeStart: async (window) => {
         watchDocumentStatus(window.page, (status) => (documentStatus.last = status));
         watched.activity = new PageActivity(window.page);
-        return Promise.resolve();
+        await watchDownloads(await window.context.newCDPSession(window.page), download);
       },
       ...(options.device === null ? {} : { device: deviceProfile(options.device, executablePath) }),
     });
@@ -299,7 +334,8 @@ async function runApp(
     linkInbox = await LinkInbox.open(inboxPath(env.VELKORB_URL || 'the demo site'), (link) =>
       running.openLink(linkOf(link, siteUrl) ?? link),
     ).catch(() => null);
-    const first = await settled;
+    const first = await firstPage(trace, download);
+    const page = firstPageAddress(trace.events, startLink, velkorbUrl, say);
     if (options.screenshot !== null) {
       // A game draws its board after its load event, once what it then asks for has come.
       await watched.activity?.quiet();
@@ -310,7 +346,7 @@ async function runApp(
       writeOutputFile(options.screenshot, image, '--screenshot');
       say(`velkorb: saved a screenshot to ${options.screenshot}`);
     }
-    const code = outcome(first, velkorbUrl, documentStatus.last, trace, advice, say);
+    const code = outcome(first, page, velkorbUrl, documentStatus.last, advice, say);
     if (!headless || options.stay) {
       say('velkorb: running; close the window or press Ctrl+C to stop');
       await untilClosed(app);
@@ -358,30 +394,64 @@ function statusNote(status: number | null): string {
   );
 }
 
+/**
+ * The page the first line is about: the --link page when the app opened it,
+ * else home. A link the app ignores is said, as the phone ignores it silently.
+ */
+function firstPageAddress(
+  events: readonly TracedEvent[],
+  startLink: string | null,
+  velkorbUrl: string,
+  say: (line: string) => void,
+): string {
+  if (startLink === null) return velkorbUrl;
+  const firstLoad = events.find((event) => event.type === 'load');
+  if (firstLoad?.type === 'load' && firstLoad.url === startLink) return startLink;
+  say(
+    `velkorb: --link ${startLink} is not an https page of the site ${velkorbUrl}: the app ignores it and opens home, as a phone does`,
+  );
+  return velkorbUrl;
+}
+
 function outcome(
-  first: TracedEvent,
-  url: string,
+  first: FirstPage,
+  page: string,
+  velkorbUrl: string,
   status: number | null,
-  trace: Trace,
   advice: string,
   say: (line: string) => void,
 ): number {
-  if (first.type === 'creationError') {
-    say(`velkorb: ${first.message} (VELKORB_URL=${url})`);
+  if (first.kind === 'creationError') {
+    say(`velkorb: ${first.message} (VELKORB_URL=${velkorbUrl})`);
     return EXIT.badAddress;
   }
-  if (first.type === 'loadState' && first.hasError) {
-    const failure = trace.events.find(
-      (event) => event.type === 'resourceError' && event.isForMainFrame,
-    );
-    const reason =
-      failure?.type === 'resourceError' ? failure.description : 'it did not finish loading in time';
-    const help = isCertificateError(reason) ? `; ${advice}` : '';
-    say(`velkorb: could not reach ${url}: ${reason}${help}`);
-    return EXIT.unreachable;
+  const { end } = first;
+  switch (end.outcome) {
+    case 'shown':
+      say(`velkorb: ${page} loaded${statusNote(status)}`);
+      return EXIT.ok;
+    case 'leftApp':
+      say(
+        `velkorb: ${page} did not open in the app: the site sent it on to ${end.leftTo ?? 'another address'}, ` +
+          'which the app hands to the browser, so no page of the site shows',
+      );
+      return EXIT.unreachable;
+    case 'download':
+      say(
+        `velkorb: ${page} is a download, which the app drops as a phone's web view does: ` +
+          'no page of the site shows',
+      );
+      return EXIT.unreachable;
+    case 'failed':
+    case 'timedOut': {
+      const reason =
+        end.mainFrameError ??
+        `it did not finish loading within the ${LOAD_WATCHDOG_SECONDS} s watchdog`;
+      const help = isCertificateError(reason) ? `; ${advice}` : '';
+      say(`velkorb: could not reach ${page}: ${reason}${help}`);
+      return EXIT.unreachable;
+    }
   }
-  say(`velkorb: ${url} loaded${statusNote(status)}`);
-  return EXIT.ok;
 }
 
 /** The --link address; a path alone is a page of the site, for the demo site's changing port. */
