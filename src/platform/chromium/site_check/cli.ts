@@ -13,8 +13,8 @@ import { deviceProfile, isDeviceName, type DeviceName } from '../host/devices';
 import { runCommand } from '../host/command_line';
 import { ensureOutputFolder, OutputError, writeOutputFile } from '../host/output_files';
 import { renderHtmlReport } from './html_report';
-import type { PageReport, SiteReport } from './report';
-import { playerWouldHit, summarize, summaryLine } from './summary';
+import { OUTCOME_TEXT, type PageReport, type SiteReport } from './report';
+import { failureOf, playerWouldHit, summarize, summaryLine } from './summary';
 import { SiteWalker, type Walk } from './walker';
 import { checkAppLinks } from './app_links_check';
 import { formatFingerprint } from '../../../../tools/android/asset_links';
@@ -358,7 +358,9 @@ async function walkAndReport(
   }
   say(`check: report in ${resolve(files.html)} and ${resolve(files.json)}`);
   if (home !== undefined && home.outcome !== 'shown' && home.outcome !== 'timedOut') {
-    say(`check: the home page could not be loaded (${home.mainFrameError ?? home.outcome})`);
+    say(
+      `check: the home page ${home.url} could not be loaded: ${failureOf(home) ?? OUTCOME_TEXT[home.outcome]}`,
+    );
     return { code: CHECK_EXIT.unreachable, report };
   }
   say(`check: ${summaryLine(report.summary)}`);

@@ -1,18 +1,9 @@
-import type { FoundAddress, PageReport, SiteReport } from './report';
+import { OUTCOME_TEXT, type FoundAddress, type PageReport, type SiteReport } from './report';
 import { leavesForASite } from './summary';
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
-
-const OUTCOME_TEXT: Record<PageReport['outcome'], string> = {
-  shown: 'shown',
-  failed: 'error panel: the page failed',
-  timedOut: 'error panel: over the watchdog',
-  leftApp: 'its load left the app',
-  download: 'a download: the app shows nothing',
-  noAnswer: 'no end of the load seen',
-};
 
 const DECISION_TEXT = { inside: 'inside', anotherApp: 'another app', refused: 'refused' } as const;
 

@@ -43,6 +43,16 @@ export interface UploadReport {
  */
 export type PageOutcome = 'shown' | 'failed' | 'timedOut' | 'leftApp' | 'download' | 'noAnswer';
 
+/** Each outcome in the words the report and the check's lines use. */
+export const OUTCOME_TEXT: Record<PageReport['outcome'], string> = {
+  shown: 'shown',
+  failed: 'error panel: the page failed',
+  timedOut: 'error panel: over the watchdog',
+  leftApp: 'its load left the app',
+  download: 'a download: the app shows nothing',
+  noAnswer: 'no end of the load seen',
+};
+
 export interface MarkerReads {
   /** The query key pwa_bypass, read through URLSearchParams. */
   readonly queryKey: boolean;

@@ -17,7 +17,8 @@ class AddressBook {
   }
 }
 
-function failureOf(page: PageReport): string | null {
+/** Why a page fails a player, in the report's words; null when it does not. */
+export function failureOf(page: PageReport): string | null {
   switch (page.outcome) {
     case 'failed':
       return page.mainFrameError ?? 'the page failed to load';

@@ -20,7 +20,13 @@ import {
   type PageContent,
 } from './page_probe';
 import { PageWatch } from './page_watch';
-import type { LinkKind, LinkReport, MarkerReads, PageReport } from './report';
+import {
+  OUTCOME_TEXT,
+  type LinkKind,
+  type LinkReport,
+  type MarkerReads,
+  type PageReport,
+} from './report';
 
 /** A slow phone connection: 400 ms round trip, 400 kbit/s each way. */
 export const MOBILE_NETWORK = {
@@ -177,7 +183,7 @@ export class SiteWalker {
       const page = await this.walkPage(app, check, target, from, watchdogSeconds);
       pages.push(page);
       this.options.say?.(
-        `check: [${pages.length}] ${target.url}: ${page.report.outcome}` +
+        `check: [${pages.length}] ${target.url}: ${OUTCOME_TEXT[page.report.outcome]}` +
           (page.report.loadMs === null ? '' : ` in ${page.report.loadMs} ms`),
       );
       for (const link of page.report.links) {
