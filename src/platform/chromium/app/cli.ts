@@ -16,7 +16,7 @@ import {
   OutputError,
   writeOutputFile,
 } from '../host/output_files';
-import { runCommand } from '../host/command_line';
+import { optionErrorText, runCommand } from '../host/command_line';
 import { Trace, type TracedEvent } from '../host/trace';
 import { inboxPath, LinkInbox, sendLink } from './link_inbox';
 import { loadEndOf, type LoadEnd } from '../site_check/load_outcome';
@@ -41,7 +41,8 @@ built-in demo game site over local HTTPS and opens it.
 
 Options:
   --headless            run without a window (also chosen when there is no display)
-  --window-size WxH     window or page size, landscape (default 1280x720)
+  --window-size WxH     window or page size, landscape: the wider side first
+                        (default 1280x720)
   --windowed            keep a window rather than going full screen
   --screenshot FILE     once the first page has loaded or failed and drawn, save a
                         PNG of it (JPEG when FILE ends in .jpg or .jpeg)
@@ -61,7 +62,8 @@ Options:
   --help                show this text
 
 Settings: VELKORB_URL (the site), VELKORB_CHROMIUM (the browser to run).
-Exit codes: 0 done, 2 bad option or address, 3 site not reached, 4 no browser,
+Exit codes: 0 done, 2 bad option or address, 3 the first page did not show
+(not reached, a redirect to another site, a download), 4 no browser,
 5 a --trace or --screenshot file that cannot be written, 6 the app or
 Chromium failed.`;
 
@@ -112,13 +114,24 @@ export function parseCli(args: readonly string[]): CliOptions {
       allowPositionals: false,
     });
   } catch (error) {
-    throw new UsageError(error instanceof Error ? error.message : String(error));
+    throw new UsageError(optionErrorText(error));
   }
   const size = /^(\d{1,5})x(\d{1,5})$/.exec(parsed.values['window-size']);
   const [width, height] = [Number(size?.[1]), Number(size?.[2])];
   if (size === null || !fitsWindow(width) || !fitsWindow(height)) {
     throw new UsageError(
       `--window-size must look like 1280x720, each side from ${WINDOW_SIDE.min} to ${WINDOW_SIDE.max}`,
+    );
+  }
+  if (width < height) {
+    throw new UsageError(
+      `--window-size ${width}x${height} is portrait, and the app is landscape only: give the wider side first (${height}x${width})`,
+    );
+  }
+  const screenshot = parsed.values.screenshot;
+  if (screenshot !== undefined && !/\.(png|jpe?g)$/i.test(screenshot)) {
+    throw new UsageError(
+      `--screenshot ${screenshot}: the file is saved as PNG or JPEG, so its name must end in .png, .jpg or .jpeg`,
     );
   }
   const device = parsed.values.device;
@@ -130,13 +143,23 @@ export function parseCli(args: readonly string[]): CliOptions {
     width,
     height,
     windowed: parsed.values.windowed,
-    screenshot: parsed.values.screenshot ?? null,
+    screenshot: screenshot ?? null,
     trace: parsed.values.trace ?? null,
     stay: parsed.values.stay,
     device: device ?? null,
     trustCertificate: parsed.values['trust-certificate'] ?? null,
     link: parsed.values.link ?? null,
     help: parsed.values.help,
+  };
+}
+
+/** This process's environment with the display settings of `env`, set or unset as there. */
+function withDisplayOf(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const { DISPLAY: _display, WAYLAND_DISPLAY: _wayland, ...rest } = process.env;
+  return {
+    ...rest,
+    ...(env.DISPLAY === undefined ? {} : { DISPLAY: env.DISPLAY }),
+    ...(env.WAYLAND_DISPLAY === undefined ? {} : { WAYLAND_DISPLAY: env.WAYLAND_DISPLAY }),
   };
 }
 
@@ -265,7 +288,10 @@ async function runApp(
   }
   let headless = options.headless;
   if (!headless && !hasDisplay(env, process.platform)) {
-    say('velkorb: no display found (DISPLAY and WAYLAND_DISPLAY are unset): running headless');
+    say(
+      'velkorb: no display found (DISPLAY and WAYLAND_DISPLAY are unset): running headless' +
+        (options.screenshot === null ? '; --screenshot FILE saves what the player sees' : ''),
+    );
     headless = true;
   }
 
@@ -319,6 +345,8 @@ async function runApp(
       pinnedKeys,
       trace,
       executablePath,
+      // Chromium opens its window on the display the choice of a window was made for.
+      browserEnv: withDisplayOf(env),
       printLine: say,
       beforeStart: async (window) => {
         watchDocumentStatus(window.page, (status) => (documentStatus.last = status));
@@ -348,7 +376,11 @@ async function runApp(
     }
     const code = outcome(first, page, velkorbUrl, documentStatus.last, advice, say);
     if (!headless || options.stay) {
-      say('velkorb: running; close the window or press Ctrl+C to stop');
+      say(
+        headless
+          ? 'velkorb: running headless; press Ctrl+C to stop'
+          : 'velkorb: running; close the window or press Ctrl+C to stop',
+      );
       await untilClosed(app);
     }
     if (traceFile?.failure != null) {

@@ -10,7 +10,7 @@ import {
 } from '../host/certificates';
 import { DemoSite } from '../demo_site/server';
 import { deviceProfile, isDeviceName, type DeviceName } from '../host/devices';
-import { runCommand } from '../host/command_line';
+import { optionErrorText, runCommand } from '../host/command_line';
 import { ensureOutputFolder, OutputError, writeOutputFile } from '../host/output_files';
 import { renderHtmlReport } from './html_report';
 import { OUTCOME_TEXT, type PageReport, type SiteReport } from './report';
@@ -123,7 +123,7 @@ export function parseCheckCli(args: readonly string[]): CheckOptions {
       allowPositionals: true,
     });
   } catch (error) {
-    throw new CheckUsageError(error instanceof Error ? error.message : String(error));
+    throw new CheckUsageError(optionErrorText(error));
   }
   const { values, positionals } = parsed;
   if (positionals.length > 1) throw new CheckUsageError('give one site address at most');
@@ -272,7 +272,10 @@ export async function runCheck(
       url = site.tourUrl;
       say(`check: no URL and no VELKORB_URL: checking the demo game site at ${url}`);
     }
-    const problem = homeProblem(url);
+    // The address was given on the command line: the reason names it as such.
+    const found = homeProblem(url);
+    const problem =
+      options.url === null ? found : (found?.replace('VELKORB_URL', 'the address') ?? null);
     if (problem !== null) {
       say(`check: ${url} cannot be the app's site: ${problem}`);
       return { code: CHECK_EXIT.usage, report: null };

@@ -7,9 +7,11 @@ function escapeHtml(text: string): string {
 
 const DECISION_TEXT = { inside: 'inside', anotherApp: 'another app', refused: 'refused' } as const;
 
-function count(key: string, label: string, value: number, bad: boolean): string {
+/** A count of the summary; `label` is its singular and plural, as `1 page`, `2 pages`. */
+function count(key: string, label: readonly [string, string], value: number, bad: boolean): string {
   const level = bad && value > 0 ? 'bad' : 'ok';
-  return `<div class="count ${level}" data-key="${key}"><span class="value">${value}</span> <span class="label">${escapeHtml(label)}</span></div>`;
+  const words = value === 1 ? label[0] : label[1];
+  return `<div class="count ${level}" data-key="${key}"><span class="value">${value}</span> <span class="label">${escapeHtml(words)}</span></div>`;
 }
 
 function foundList(items: readonly (FoundAddress & { reason?: string })[]): string {
@@ -52,19 +54,19 @@ function summarySection(report: SiteReport): string {
 <h2>Summary</h2>
 ${verdict}
 <div class="counts">
-${count('pagesWalked', 'pages walked', s.pagesWalked, false)}
-${count('pagesOverWatchdog', `over the ${report.watchdogSeconds} s watchdog`, s.pagesOverWatchdog.length, true)}
-${count('pagesFailing', 'failing', s.pagesFailing.length, true)}
-${count('leavingLinks', 'links that leave the app', leavingCount, leavesForASite(s))}
-${count('refusedLinks', 'refused links', s.refusedLinks.length, true)}
-${count('blockedContent', 'blocked on a phone', s.blockedContent.length, true)}
-${count('resourceErrors', 'failed resources', s.resourceErrors.length, true)}
-${count('uploadTypesNotOffered', 'upload types the picker cannot offer', s.uploadTypesNotOffered.length, true)}
-${count('scriptErrors', 'script errors', s.scriptErrors.length, true)}
-${count('refusedScripts', 'refused scripts', s.refusedScripts.length, true)}
-${count('consoleErrors', 'console errors', s.consoleErrors.length, true)}
-${count('blankPages', 'blank pages', s.blankPages.length, true)}
-${s.appLinksWaived ? '' : count('appLinksProblem', 'app-links problems', s.appLinksProblem === null ? 0 : 1, true)}
+${count('pagesWalked', ['page walked', 'pages walked'], s.pagesWalked, false)}
+${count('pagesOverWatchdog', [`over the ${report.watchdogSeconds} s watchdog`, `over the ${report.watchdogSeconds} s watchdog`], s.pagesOverWatchdog.length, true)}
+${count('pagesFailing', ['failing', 'failing'], s.pagesFailing.length, true)}
+${count('leavingLinks', ['link that leaves the app', 'links that leave the app'], leavingCount, leavesForASite(s))}
+${count('refusedLinks', ['refused link', 'refused links'], s.refusedLinks.length, true)}
+${count('blockedContent', ['blocked on a phone', 'blocked on a phone'], s.blockedContent.length, true)}
+${count('resourceErrors', ['failed resource', 'failed resources'], s.resourceErrors.length, true)}
+${count('uploadTypesNotOffered', ['upload type the picker cannot offer', 'upload types the picker cannot offer'], s.uploadTypesNotOffered.length, true)}
+${count('scriptErrors', ['script error', 'script errors'], s.scriptErrors.length, true)}
+${count('refusedScripts', ['refused script', 'refused scripts'], s.refusedScripts.length, true)}
+${count('consoleErrors', ['console error', 'console errors'], s.consoleErrors.length, true)}
+${count('blankPages', ['blank page', 'blank pages'], s.blankPages.length, true)}
+${s.appLinksWaived ? '' : count('appLinksProblem', ['app-links problem', 'app-links problems'], s.appLinksProblem === null ? 0 : 1, true)}
 </div>
 <h3>Pages over the watchdog</h3>${over}
 <h3>Pages failing</h3>${failing}

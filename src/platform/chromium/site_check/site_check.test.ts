@@ -381,6 +381,9 @@ describe('the check on a slow phone connection, as a tablet', () => {
     expect(report.summary.pagesOverWatchdog).toEqual([
       `${test.site.addresses.origin}/slow?pwa_bypass=1`,
     ]);
+    const html = readFileSync(join(out, 'report.html'), 'utf8');
+    expect(html).toContain('at most 30 pages');
+    expect(html).toContain('<span class="value">1</span> <span class="label">page walked</span>');
   }, 60_000);
 });
 
@@ -398,6 +401,16 @@ describe('a site whose certificate is not trusted', () => {
     expect(report?.pages[0]?.links).toEqual([]);
     expect(report?.summary.refusedLinks).toEqual([]);
   }, 60_000);
+});
+
+describe('a check of an address that cannot be the app’s site', () => {
+  it('names the address it was given, not VELKORB_URL', async () => {
+    const { code, said } = await check(['http://play.velkorb.example/', '--out', folder]);
+    expect(code).toBe(CHECK_EXIT.usage);
+    expect(said).toEqual([
+      "check: http://play.velkorb.example/ cannot be the app's site: the address must be an HTTPS site URL",
+    ]);
+  });
 });
 
 describe('a check whose --out cannot be written', () => {

@@ -343,13 +343,16 @@ describe('the check command line', () => {
   });
 
   it.each([
-    [['--depth', 'deep']],
-    [['--max-pages', '0']],
-    [['--network', '3g']],
-    [['--device', 'watch']],
-    [['https://a.example/', 'https://b.example/']],
-    [['--submit-forms']],
-  ])('%j is refused', (args) => {
+    [['--depth', 'deep'], /^--depth must be a whole number of at least 0$/],
+    [['--depth', '-1'], /^--depth got no value: .* given as --depth=VALUE\)$/],
+    [['--depth=-1'], /^--depth must be a whole number of at least 0$/],
+    [['--max-pages', '0'], /^--max-pages must be a whole number of at least 1$/],
+    [['--network', '3g'], /^--network must be mobile or unthrottled$/],
+    [['--device', 'watch'], /^--device must be phone or tablet$/],
+    [['https://a.example/', 'https://b.example/'], /^give one site address at most$/],
+    [['--submit-forms'], /^Unknown option '--submit-forms'$/],
+  ])('%j is refused: %s', (args, line) => {
     expect(() => parseCheckCli(args)).toThrow(CheckUsageError);
+    expect(() => parseCheckCli(args)).toThrow(line);
   });
 });
