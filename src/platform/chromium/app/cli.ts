@@ -155,7 +155,9 @@ export function parseCli(args: readonly string[]): CliOptions {
 
 /** This process's environment with the display settings of `env`, set or unset as there. */
 function withDisplayOf(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
-  const { DISPLAY: _display, WAYLAND_DISPLAY: _wayland, ...rest } = process.env;
+  const rest = { ...process.env };
+  delete rest.DISPLAY;
+  delete rest.WAYLAND_DISPLAY;
   return {
     ...rest,
     ...(env.DISPLAY === undefined ? {} : { DISPLAY: env.DISPLAY }),

@@ -1,5 +1,4 @@
-import { appLinkHostOf } from '../../android/build_setting';
-import { ASSET_LINKS_PATH, readSiteAssetLinks } from '../../../../tools/android/asset_links';
+import { appLinkHostOf, ASSET_LINKS_PATH, readSiteAssetLinks } from '../../android/app_links_facts';
 import { fetchFile, type FetchedFile } from './asset_links_fetch';
 import type { AppLinksReport } from './report';
 

@@ -17,8 +17,7 @@ import { OUTCOME_TEXT, type PageReport, type SiteReport } from './report';
 import { failureOf, playerWouldHit, summarize, summaryLine } from './summary';
 import { SiteWalker, type Walk } from './walker';
 import { checkAppLinks } from './app_links_check';
-import { formatFingerprint } from '../../../../tools/android/asset_links';
-import { APP_ID } from '../../../../tools/android/release_targets';
+import { APP_ID, formatFingerprint } from '../../android/app_links_facts';
 import { apkCertificate } from '../../../../tools/android/signing_certificate';
 
 export const CHECK_EXIT = {

@@ -1,4 +1,4 @@
-import type { SiteAssetLinks } from '../../../../tools/android/asset_links';
+import type { SiteAssetLinks } from '../../android/app_links_facts';
 import type { FileChooserMode } from '../../file_chooser_hook';
 import type { FileTypeGroup } from '../../file_picker';
 import type { DeviceName } from '../host/devices';

@@ -157,9 +157,9 @@ describe("the console's lines", () => {
     ],
     ['no exception object', { text: 'Uncaught SyntaxError: bad' }, 'Uncaught SyntaxError: bad'],
   ] as const)('%s reads as the console shows it', (_case, details, line) => {
-    expect(
-      exceptionText({ exceptionId: 1, lineNumber: 0, columnNumber: 0, ...details } as never),
-    ).toBe(line);
+    expect(exceptionText({ exceptionId: 1, lineNumber: 0, columnNumber: 0, ...details })).toBe(
+      line,
+    );
   });
 });
 
