@@ -59,19 +59,21 @@ describe('a trusted certificate file', () => {
     expect(pinOfCertificateFile(otherFile)).not.toBe(test.certificate.pin);
   });
 
-  it.each([
-    ['a missing file', 'none.pem', null],
-    ['a file that is no certificate', 'key.pem', 'the private key'],
+  it.each<[string, string, string | null, RegExp | null]>([
+    ['a missing file', 'none.pem', null, /^cannot read .*none\.pem: no such file$/],
+    ['a file that is no certificate', 'key.pem', 'the private key', null],
     [
       'a broken certificate',
       'broken.pem',
       '-----BEGIN CERTIFICATE-----\nAAAA\n-----END CERTIFICATE-----\n',
+      null,
     ],
-  ])('refuses %s', (_case, name, content) => {
+  ])('refuses %s', (_case, name, content, message) => {
     const path = join(folder, name);
     if (content === 'the private key') writeFileSync(path, test.certificate.key);
     else if (content !== null) writeFileSync(path, content);
     expect(() => pinOfCertificateFile(path)).toThrow(TrustedCertificateError);
+    if (message !== null) expect(() => pinOfCertificateFile(path)).toThrow(message);
   });
 });
 
