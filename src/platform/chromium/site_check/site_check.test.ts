@@ -559,7 +559,7 @@ describe('the check of games whose scripts break', () => {
     ]);
     expect(report?.summary.acceptedNoise.map((noise) => noise.url)).toHaveLength(3);
     expect(said.at(-1)).toMatch(
-      /0 script errors, 0 refused scripts, 0 console errors, 0 blank pages; .*3 accepted noise lines/,
+      /0 script errors, 0 refused scripts, 0 console errors, 0 blank pages, app links waived; 0 phone or mail links, 3 accepted noise lines, as meant: nothing a player would hit$/,
     );
     expect(code).toBe(CHECK_EXIT.clean);
   }, 60_000);
