@@ -397,6 +397,10 @@ describe('a site whose certificate is not trusted', () => {
     expect(code).toBe(CHECK_EXIT.unreachable);
     expect(report?.pages[0]?.mainFrameError).toMatch(/ERR_CERT_AUTHORITY_INVALID/);
     expect(said.filter((line) => line.includes(TRUST_ADVICE))).toHaveLength(1);
+    // The last line names the page and the engine's reason, in the report's words.
+    expect(said.at(-1)).toBe(
+      `check: the home page ${test.site.rootUrl}?pwa_bypass=1 could not be loaded: ${report?.pages[0]?.mainFrameError}`,
+    );
     // Chromium's own error page is no content of the site's: none of its links is reported.
     expect(report?.pages[0]?.links).toEqual([]);
     expect(report?.summary.refusedLinks).toEqual([]);
