@@ -31,6 +31,26 @@ export default tseslint.config(
     },
   },
   {
+    // The app's code and the site check take what they share with the build tools from
+    // src/, where the tools take it too; the one tool module left is the reading of an
+    // APK's signing certificate for the check's --apk.
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)tools/(?!android/signing_certificate$)',
+              message: 'Shared with the tools: the module lives in src/ and the tools import it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The core runs unchanged in Node, on the device and beside the desktop host.
     files: ['src/**/*.ts'],
     ignores: ['src/platform/android/**', 'src/platform/chromium/**'],

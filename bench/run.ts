@@ -1,8 +1,9 @@
 // `npm run bench`: the app against bare Chromium and bare Node on this
 // machine, one table, written to bench/results.md. `--quick` runs fewer and
-// shorter rounds, within a minute.
+// shorter rounds, within a minute, and writes out/bench/results-quick.md: a
+// quick run's figures never replace the kept ones.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -250,8 +251,10 @@ async function main(): Promise<void> {
     largestModules: bundle.largestModules,
   };
   console.log(resultsTable(results));
-  writeFileSync(join(root, 'bench', 'results.md'), resultsDocument(results));
-  say(`done in ${((Date.now() - began) / 1000).toFixed(0)} s; written to bench/results.md`);
+  const written = quick ? 'out/bench/results-quick.md' : 'bench/results.md';
+  mkdirSync(dirname(join(root, written)), { recursive: true });
+  writeFileSync(join(root, written), resultsDocument(results));
+  say(`done in ${((Date.now() - began) / 1000).toFixed(0)} s; written to ${written}`);
 }
 
 main().catch((error: unknown) => {

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
-import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -309,6 +309,39 @@ describe('npm run assetlinks', { timeout: 60_000 }, () => {
     expect(code).toBe(exit);
     expect(printed).toBe('');
     expect(lines[0]).toMatch(line);
+  });
+
+  it('writes the file itself with --out, and prints nothing but the file without it', () => {
+    const env = { VELKORB_KEYSTORE_PASSWORD: 'release-pass' };
+    const out = join(work, 'assetlinks.json');
+    const written = run(['--keystore', pkcs12, '--out', out], env);
+    expect([written.code, written.printed]).toEqual([EXIT.ok, '']);
+    expect(written.lines).toEqual([expect.stringMatching(/^assetlinks: wrote .*assetlinks\.json/)]);
+    expect(readFileSync(out, 'utf8')).toBe(run(['--keystore', pkcs12], env).printed);
+    // As the README gives it: npm's own lines would come first without --silent.
+    const printed = execFileSync(
+      'npm',
+      ['run', '--silent', 'assetlinks', '--', '--keystore', pkcs12],
+      {
+        cwd: join(import.meta.dirname, '../..'),
+        env: { ...process.env, ...env },
+        encoding: 'utf8',
+      },
+    );
+    expect(printed).toBe(readFileSync(out, 'utf8'));
+  }, 30_000);
+
+  it('refuses an --out it cannot write before it reads the keystore', () => {
+    const untouched: RunTool = () => {
+      throw new Error('the keystore was read');
+    };
+    const { code, printed, lines } = run(
+      ['--keystore', pkcs12, '--out', work],
+      { VELKORB_KEYSTORE_PASSWORD: 'release-pass' },
+      untouched,
+    );
+    expect([code, printed]).toEqual([EXIT.output, '']);
+    expect(lines).toEqual([`assetlinks: --out ${work}: it is a folder; give a file name`]);
   });
 
   it.each([

@@ -34,15 +34,58 @@ describe('npm run build:android:release', () => {
   it('refuses the placeholder site in one line, before any build step', () => {
     const { status, lines } = release({
       VELKORB_URL: 'https://velkorb.example/',
-      VELKORB_KEYSTORE: script,
-      VELKORB_KEYSTORE_PASSWORD: 'p',
-      VELKORB_KEY_ALIAS: 'a',
-      VELKORB_KEY_PASSWORD: 'k',
+      VELKORB_KEYSTORE: join(import.meta.dirname, 'fixtures/test-signing.p12'),
+      VELKORB_KEYSTORE_PASSWORD: 'velkorb-test',
+      VELKORB_KEY_ALIAS: 'velkorb-test',
+      VELKORB_KEY_PASSWORD: 'velkorb-test',
     });
     expect(status).toBe(1);
     expect(lines).toEqual([
       'FAIL VELKORB_URL is https://velkorb.example/, a placeholder name (velkorb.example) and not a game site',
       'FAIL the release was not started',
     ]);
+  });
+
+  const keystore = join(import.meta.dirname, 'fixtures/test-signing.p12');
+  const signedWith = (settings: Record<string, string>) => ({
+    VELKORB_URL: 'https://play.velkorb.org/',
+    VELKORB_KEYSTORE: keystore,
+    VELKORB_KEYSTORE_PASSWORD: 'velkorb-test',
+    VELKORB_KEY_ALIAS: 'velkorb-test',
+    VELKORB_KEY_PASSWORD: 'velkorb-test',
+    ...settings,
+  });
+
+  it.each([
+    [
+      'a wrong keystore password',
+      { VELKORB_KEYSTORE_PASSWORD: 'nope' },
+      `FAIL wrong password for the keystore ${keystore} (VELKORB_KEYSTORE_PASSWORD)`,
+    ],
+    [
+      'a folder as the keystore',
+      { VELKORB_KEYSTORE: import.meta.dirname },
+      `FAIL VELKORB_KEYSTORE is a folder, not a keystore file: ${import.meta.dirname}`,
+    ],
+    [
+      'a key alias the keystore lacks',
+      { VELKORB_KEY_ALIAS: 'release' },
+      `FAIL the keystore ${keystore} has no key named release`,
+    ],
+  ])('refuses %s before anything is built', (_case, settings, line) => {
+    expect(release(signedWith(settings))).toEqual({
+      status: 1,
+      lines: [line, 'FAIL the release was not started'],
+    });
+  });
+
+  it('without an Android SDK stops before the toolkit, after the warning for an IP-address host', () => {
+    expect(release(signedWith({ VELKORB_URL: 'https://10.0.0.7/' }))).toEqual({
+      status: 1,
+      lines: [
+        "WARN VELKORB_URL's host 10.0.0.7 is an IP address: Android verifies App Links only for domain names, so links to the site open in the browser, not in the app; the build goes on",
+        'FAIL no Android SDK: ANDROID_HOME is not set; the release needs the Android SDK 35 (platform android-35, build tools 35.0.0); the release builds in the workflow .github/workflows/android-release.yml, or on a machine with the SDK',
+      ],
+    });
   });
 });

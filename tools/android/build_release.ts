@@ -1,12 +1,16 @@
 // The release: checks what it is started with (VELKORB_URL a real game site,
-// the tag matching the package version, the signing settings), then builds
-// the signed APK and the signed App Bundle with the NativeScript CLI of the
-// lock file, and checks both. Run with `npm run build:android:release`.
+// the tag matching the package version, the signing settings with the
+// keystore opened by its password and alias), says what Android will not
+// verify about the site's host, checks that the machine has an Android SDK,
+// then builds the signed APK and the signed App Bundle with the NativeScript
+// CLI of the lock file, and checks both. Run with `npm run build:android:release`.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { appLinkHostOf } from '../../src/platform/android/build_setting';
 import { nativeScriptCommand } from './nativescript_cli';
 import { releaseInputProblems } from './release_inputs';
+import { androidSdkProblem, keystoreProblem } from './release_machine';
 import { COMPILE_SDK } from './release_targets';
 
 const root = join(import.meta.dirname, '../..');
@@ -19,11 +23,19 @@ const packageVersion = (
 const problems = releaseInputProblems({
   env: process.env,
   packageVersion,
-  keystoreExists: existsSync,
+  keystoreProblem,
 });
 if (problems.length > 0) {
   for (const problem of problems) console.log(`FAIL ${problem}`);
   console.log('FAIL the release was not started');
+  process.exit(1);
+}
+// The same warning the build's app.gradle gives, before the long stages rather than in them.
+const hostProblem = appLinkHostOf(process.env.VELKORB_URL).problem;
+if (hostProblem !== null) console.log(`WARN ${hostProblem}; the build goes on`);
+const sdkProblem = androidSdkProblem(process.env);
+if (sdkProblem !== null) {
+  console.log(`FAIL ${sdkProblem}`);
   process.exit(1);
 }
 

@@ -1,10 +1,12 @@
 // Checks what a release is started with before anything is installed or
 // built: VELKORB_URL a real game site, the tag (on a hosted run) matching the
 // package version, a version code, and the signing settings with their
-// keystore. One line for each problem. Run with `npm run check:android:release-inputs`.
-import { existsSync, readFileSync } from 'node:fs';
+// keystore, opened with its password and alias. One line for each problem.
+// Run with `npm run check:android:release-inputs`.
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { releaseInputProblems } from './release_inputs';
+import { keystoreProblem } from './release_machine';
 
 const { version } = JSON.parse(
   readFileSync(join(import.meta.dirname, '../../package.json'), 'utf8'),
@@ -12,7 +14,7 @@ const { version } = JSON.parse(
 const problems = releaseInputProblems({
   env: process.env,
   packageVersion: version,
-  keystoreExists: existsSync,
+  keystoreProblem,
 });
 for (const problem of problems) console.log(`FAIL ${problem}`);
 if (problems.length > 0) process.exit(1);

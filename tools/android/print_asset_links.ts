@@ -1,22 +1,31 @@
-// `npm run assetlinks -- --keystore FILE | --apk FILE`: prints the
-// /.well-known/assetlinks.json the game site publishes so that Android opens
-// its links in the app, with the app's id and its signing certificate.
+// `npm run assetlinks -- --keystore FILE | --apk FILE [--out FILE]`: prints
+// (or writes) the /.well-known/assetlinks.json the game site publishes so
+// that Android opens its links in the app, with the app's id and its signing
+// certificate. Standard output carries the file alone; every other line goes
+// to standard error.
 import { parseArgs } from 'node:util';
+import {
+  checkWritableFile,
+  OutputError,
+  writeOutputFile,
+} from '../../src/platform/chromium/host/output_files';
 import { ASSET_LINKS_PATH, assetLinksText } from './asset_links';
 import { APP_ID } from './release_targets';
 import { apkCertificate, keystoreCertificate, runTool, type RunTool } from './signing_certificate';
 
-export const EXIT = { ok: 0, usage: 2, badFile: 3, noTool: 4 } as const;
+export const EXIT = { ok: 0, usage: 2, badFile: 3, noTool: 4, output: 5 } as const;
 
-const USAGE = `Usage: npm run assetlinks -- --keystore FILE [--alias NAME]
-       npm run assetlinks -- --apk FILE
+const USAGE = `Usage: npm run assetlinks -- --keystore FILE [--alias NAME] [--out FILE]
+       npm run assetlinks -- --apk FILE [--out FILE]
 
 Prints the ${ASSET_LINKS_PATH} the game site publishes so that Android opens
 its links in the app: the app id and the SHA-256 fingerprint of the key the app
 is signed with. The keystore's password is VELKORB_KEYSTORE_PASSWORD; its key is
 the one it holds, or --alias (VELKORB_KEY_ALIAS). The APK's is read with
-apksigner (the SDK's build-tools on PATH).
-Exit codes: 0 printed, 2 bad option, 3 wrong file or password, 4 no keytool or apksigner.`;
+apksigner (the SDK's build-tools on PATH). --out writes the file there instead;
+to redirect standard output, run npm with --silent, or its own lines come first.
+Exit codes: 0 printed, 2 bad option, 3 wrong file or password, 4 no keytool or
+apksigner, 5 the --out file cannot be written.`;
 
 export function runAssetLinks(
   args: readonly string[],
@@ -33,6 +42,7 @@ export function runAssetLinks(
         keystore: { type: 'string' },
         apk: { type: 'string' },
         alias: { type: 'string' },
+        out: { type: 'string' },
         help: { type: 'boolean', default: false },
       },
       strict: true,
@@ -50,6 +60,13 @@ export function runAssetLinks(
     say(`assetlinks: give either --keystore FILE or --apk FILE\n\n${USAGE}`);
     return EXIT.usage;
   }
+  try {
+    if (values.out !== undefined) checkWritableFile(values.out, '--out');
+  } catch (error) {
+    if (!(error instanceof OutputError)) throw error;
+    say(`assetlinks: ${error.message}`);
+    return EXIT.output;
+  }
   let certificate;
   if (values.keystore !== undefined) {
     const password = env.VELKORB_KEYSTORE_PASSWORD;
@@ -66,7 +83,19 @@ export function runAssetLinks(
     say(`assetlinks: ${certificate.problem}`);
     return certificate.kind === 'tool' ? EXIT.noTool : EXIT.badFile;
   }
-  print(assetLinksText(certificate.appId ?? APP_ID, certificate.fingerprints));
+  const text = assetLinksText(certificate.appId ?? APP_ID, certificate.fingerprints);
+  if (values.out === undefined) {
+    print(text);
+    return EXIT.ok;
+  }
+  try {
+    writeOutputFile(values.out, text, '--out');
+  } catch (error) {
+    if (!(error instanceof OutputError)) throw error;
+    say(`assetlinks: ${error.message}`);
+    return EXIT.output;
+  }
+  say(`assetlinks: wrote ${values.out}; serve it at ${ASSET_LINKS_PATH} as application/json`);
   return EXIT.ok;
 }
 

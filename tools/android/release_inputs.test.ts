@@ -1,4 +1,6 @@
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { androidSdkProblem, keystoreProblem } from './release_machine';
 import { releaseInputProblems, velkorbUrlProblem } from './release_inputs';
 
 const signing = {
@@ -10,8 +12,9 @@ const signing = {
 const problemsOf = (
   env: Record<string, string | undefined>,
   packageVersion = '1.2.0',
-  keystoreExists = true,
-): string[] => releaseInputProblems({ env, packageVersion, keystoreExists: () => keystoreExists });
+  keystoreProblem: string | null = null,
+): string[] =>
+  releaseInputProblems({ env, packageVersion, keystoreProblem: () => keystoreProblem });
 
 describe('the game site a release is built for', () => {
   it.each(['https://play.velkorb.org/', 'https://games.velkorb.ir:8443/lobby?room=5'])(
@@ -74,10 +77,10 @@ describe('what a release is started with', () => {
     ]);
   });
 
-  it('refuses a keystore path that names no file', () => {
-    expect(problemsOf({ ...site, ...signing }, '1.2.0', false)).toEqual([
-      'VELKORB_KEYSTORE names no file: /keys/release.keystore',
-    ]);
+  it('refuses a keystore that cannot sign, in its own line', () => {
+    expect(
+      problemsOf({ ...site, ...signing }, '1.2.0', 'VELKORB_KEYSTORE names no file: /k'),
+    ).toEqual(['VELKORB_KEYSTORE names no file: /k']);
   });
 
   it('refuses a version that gives no version code before the build starts', () => {
@@ -88,5 +91,64 @@ describe('what a release is started with', () => {
 
   it('says every problem at once', () => {
     expect(problemsOf({ GITHUB_REF_TYPE: 'tag', GITHUB_REF_NAME: 'v9.9.9' })).toHaveLength(3);
+  });
+});
+
+describe('the release keystore, opened before anything is built', () => {
+  const fixtures = join(import.meta.dirname, 'fixtures');
+  const keystore = join(fixtures, 'test-signing.p12');
+  it.each<[string, string, string, string, RegExp | null]>([
+    ['the key of the test keystore', keystore, 'velkorb-test', 'velkorb-test', null],
+    [
+      'no file',
+      join(fixtures, 'gone.p12'),
+      'velkorb-test',
+      'velkorb-test',
+      /names no file: .*gone\.p12$/,
+    ],
+    [
+      'a folder',
+      fixtures,
+      'velkorb-test',
+      'velkorb-test',
+      /is a folder, not a keystore file: .*fixtures$/,
+    ],
+    [
+      'a wrong password',
+      keystore,
+      'nope',
+      'velkorb-test',
+      /^wrong password for the keystore .*test-signing\.p12/,
+    ],
+    ['a key alias it lacks', keystore, 'velkorb-test', 'release', /has no key named release$/],
+    [
+      'a file that is no keystore',
+      join(fixtures, 'sbg-bindings.txt'),
+      'x',
+      'a',
+      /is not a keystore/,
+    ],
+  ])('%s', (_case, path, password, alias, problem) => {
+    const found = keystoreProblem(path, password, alias);
+    if (problem === null) expect(found).toBeNull();
+    else expect(found).toMatch(problem);
+  });
+});
+
+describe('the Android SDK, looked for before the toolkit starts', () => {
+  it.each<[Record<string, string>, RegExp | null]>([
+    [
+      {},
+      /^no Android SDK: ANDROID_HOME is not set; the release needs the Android SDK 35 .*; the release builds in the workflow \.github\/workflows\/android-release\.yml, or on a machine with the SDK$/,
+    ],
+    [
+      { ANDROID_HOME: '/nonexistent/sdk' },
+      /^no Android SDK: ANDROID_HOME \/nonexistent\/sdk is not a folder/,
+    ],
+    [{ ANDROID_SDK_ROOT: import.meta.dirname }, null],
+  ])('%j', (env, problem) => {
+    const found = androidSdkProblem(env);
+    if (problem === null) expect(found).toBeNull();
+    else expect(found).toMatch(problem);
   });
 });

@@ -7,8 +7,11 @@ import { appVersionOf } from './app_version';
 export interface ReleaseInputs {
   readonly env: Readonly<Record<string, string | undefined>>;
   readonly packageVersion: string;
-  /** Whether the keystore file named by VELKORB_KEYSTORE is there. */
-  readonly keystoreExists: (path: string) => boolean;
+  /**
+   * Why the keystore named by VELKORB_KEYSTORE cannot sign with its password
+   * and the key alias, or null when it can.
+   */
+  readonly keystoreProblem: (path: string, password: string, alias: string) => string | null;
 }
 
 /** The signing settings a release build needs, each a variable that must be set. */
@@ -84,8 +87,13 @@ export function releaseInputProblems(inputs: ReleaseInputs): string[] {
   const unset = SIGNING_VARIABLES.filter((name) => !env[name]);
   if (unset.length > 0) {
     problems.push(`the signing settings are not all set: ${unset.join(', ')} missing`);
-  } else if (!inputs.keystoreExists(env.VELKORB_KEYSTORE!)) {
-    problems.push(`VELKORB_KEYSTORE names no file: ${env.VELKORB_KEYSTORE}`);
+  } else {
+    const problem = inputs.keystoreProblem(
+      env.VELKORB_KEYSTORE!,
+      env.VELKORB_KEYSTORE_PASSWORD!,
+      env.VELKORB_KEY_ALIAS!,
+    );
+    if (problem !== null) problems.push(problem);
   }
   return problems;
 }

@@ -1,5 +1,5 @@
 /** What the release build targets; app.gradle pins the same levels, which the resource check compares. */
-export const APP_ID = 'org.velkorb.app';
+export { APP_ID } from '../../src/platform/android/app_links_facts';
 export const MIN_SDK = 21;
 export const TARGET_SDK = 35;
 export const COMPILE_SDK = 35;

@@ -1,4 +1,4 @@
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -31,13 +31,18 @@ describe('the command line', () => {
   });
 
   it.each([
-    [['--window-size', 'big']],
-    [['--window-size', '99999x99999']],
-    [['--window-size', '1280x0']],
-    [['--fast']],
-    [['game.example']],
-  ])('%j is refused', (args) => {
+    [['--window-size', 'big'], /^--window-size must look like 1280x720/],
+    [['--window-size', '99999x99999'], /^--window-size must look like 1280x720/],
+    [['--window-size', '1280x0'], /^--window-size must look like 1280x720/],
+    [['--window-size', '720x1280'], /^--window-size 720x1280 is portrait, .* \(1280x720\)$/],
+    [['--screenshot', 'x.gif'], /^--screenshot x\.gif: .* must end in \.png, \.jpg or \.jpeg$/],
+    [['--screenshot', 'shot'], /must end in \.png, \.jpg or \.jpeg$/],
+    [['--window-size', '-1'], /^--window-size got no value: the next argument starts with a dash/],
+    [['--fast'], /^Unknown option '--fast'$/],
+    [['game.example'], /^Unexpected argument 'game\.example'$/],
+  ])('%j is refused: %s', (args, line) => {
     expect(() => parseCli(args)).toThrow(UsageError);
+    expect(() => parseCli(args)).toThrow(line);
   });
 
   it.each([
@@ -79,6 +84,7 @@ describe('npm start, run headless', () => {
     const { code, said } = await run(['--screenshot', screenshot, '--trace', trace], {});
     expect(code).toBe(EXIT.ok);
     expect(said).toMatch(/no display found.*running headless/);
+    expect(said).not.toContain('--screenshot FILE');
     expect(readFileSync(screenshot).subarray(1, 4).toString()).toBe('PNG');
     const events = readFileSync(trace, 'utf8')
       .trim()
@@ -108,6 +114,21 @@ describe('npm start, run headless', () => {
     expect(said).toContain(message);
   });
 
+  it('without a display or a --screenshot, says how to see what the player sees', async () => {
+    const { said } = await run([], { VELKORB_URL: await refusedUrl() });
+    expect(said.split('\n')[0]).toBe(
+      'velkorb: no display found (DISPLAY and WAYLAND_DISPLAY are unset): running headless; --screenshot FILE saves what the player sees',
+    );
+  });
+
+  it('says that no X server answers at a stale DISPLAY, not that Chromium is missing', async () => {
+    const { code, said } = await run([], { DISPLAY: ':77' });
+    expect(code).toBe(EXIT.noBrowser);
+    expect(said.split('\n').at(-1)).toBe(
+      'velkorb: Chromium could not open a window: no X server answers at DISPLAY=:77; start one there, or run with --headless (or DISPLAY unset)',
+    );
+  });
+
   it('exits with its own code and one line of advice when no browser is there', async () => {
     const { code, said } = await run([], { VELKORB_CHROMIUM: join(folder, 'none') });
     expect(code).toBe(EXIT.noBrowser);
@@ -131,7 +152,11 @@ describe('npm start with a file it cannot write', () => {
     ],
     [
       'a screenshot that is a folder',
-      () => ['--screenshot', folder],
+      () => {
+        const shots = join(folder, 'shots.png');
+        mkdirSync(shots, { recursive: true });
+        return ['--screenshot', shots];
+      },
       /^velkorb: --screenshot .*: it is a folder; give a file name$/,
     ],
     [

@@ -1,7 +1,7 @@
 import { createWriteStream, type WriteStream } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import { parseArgs } from 'node:util';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { startDesktopApp, type DesktopApp } from './app';
 import { nextFrames, PageActivity } from './page_settle';
 import { findChromium, MissingBrowserError } from '../host/browser';
@@ -16,9 +16,11 @@ import {
   OutputError,
   writeOutputFile,
 } from '../host/output_files';
-import { runCommand } from '../host/command_line';
+import { optionErrorText, runCommand } from '../host/command_line';
 import { Trace, type TracedEvent } from '../host/trace';
 import { inboxPath, LinkInbox, sendLink } from './link_inbox';
+import { loadEndOf, type LoadEnd } from '../site_check/load_outcome';
+import { LOAD_WATCHDOG_SECONDS } from '../../../screen/velkorb_web_view';
 
 export const EXIT = {
   ok: 0,
@@ -39,7 +41,8 @@ built-in demo game site over local HTTPS and opens it.
 
 Options:
   --headless            run without a window (also chosen when there is no display)
-  --window-size WxH     window or page size, landscape (default 1280x720)
+  --window-size WxH     window or page size, landscape: the wider side first
+                        (default 1280x720)
   --windowed            keep a window rather than going full screen
   --screenshot FILE     once the first page has loaded or failed and drawn, save a
                         PNG of it (JPEG when FILE ends in .jpg or .jpeg)
@@ -59,7 +62,8 @@ Options:
   --help                show this text
 
 Settings: VELKORB_URL (the site), VELKORB_CHROMIUM (the browser to run).
-Exit codes: 0 done, 2 bad option or address, 3 site not reached, 4 no browser,
+Exit codes: 0 done, 2 bad option or address, 3 the first page did not show
+(not reached, a redirect to another site, a download), 4 no browser,
 5 a --trace or --screenshot file that cannot be written, 6 the app or
 Chromium failed.`;
 
@@ -110,13 +114,24 @@ export function parseCli(args: readonly string[]): CliOptions {
       allowPositionals: false,
     });
   } catch (error) {
-    throw new UsageError(error instanceof Error ? error.message : String(error));
+    throw new UsageError(optionErrorText(error));
   }
   const size = /^(\d{1,5})x(\d{1,5})$/.exec(parsed.values['window-size']);
   const [width, height] = [Number(size?.[1]), Number(size?.[2])];
   if (size === null || !fitsWindow(width) || !fitsWindow(height)) {
     throw new UsageError(
       `--window-size must look like 1280x720, each side from ${WINDOW_SIDE.min} to ${WINDOW_SIDE.max}`,
+    );
+  }
+  if (width < height) {
+    throw new UsageError(
+      `--window-size ${width}x${height} is portrait, and the app is landscape only: give the wider side first (${height}x${width})`,
+    );
+  }
+  const screenshot = parsed.values.screenshot;
+  if (screenshot !== undefined && !/\.(png|jpe?g)$/i.test(screenshot)) {
+    throw new UsageError(
+      `--screenshot ${screenshot}: the file is saved as PNG or JPEG, so its name must end in .png, .jpg or .jpeg`,
     );
   }
   const device = parsed.values.device;
@@ -128,7 +143,7 @@ export function parseCli(args: readonly string[]): CliOptions {
     width,
     height,
     windowed: parsed.values.windowed,
-    screenshot: parsed.values.screenshot ?? null,
+    screenshot: screenshot ?? null,
     trace: parsed.values.trace ?? null,
     stay: parsed.values.stay,
     device: device ?? null,
@@ -138,17 +153,61 @@ export function parseCli(args: readonly string[]): CliOptions {
   };
 }
 
+/** This process's environment with the display settings of `env`, set or unset as there. */
+function withDisplayOf(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const rest = { ...process.env };
+  delete rest.DISPLAY;
+  delete rest.WAYLAND_DISPLAY;
+  return {
+    ...rest,
+    ...(env.DISPLAY === undefined ? {} : { DISPLAY: env.DISPLAY }),
+    ...(env.WAYLAND_DISPLAY === undefined ? {} : { WAYLAND_DISPLAY: env.WAYLAND_DISPLAY }),
+  };
+}
+
 /** True where a window can be shown. */
 export function hasDisplay(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): boolean {
   if (platform !== 'linux' && platform !== 'freebsd' && platform !== 'openbsd') return true;
   return Boolean(env.DISPLAY) || Boolean(env.WAYLAND_DISPLAY);
 }
 
-/** The first event after start-up that ends the first load: shown, failed or timed out. */
-function isSettled(event: TracedEvent): boolean {
-  return (
-    event.type === 'creationError' || (event.type === 'loadState' && event.overlay !== 'loading')
-  );
+/** How the first load ended, as the site check reads it, or why the app could not start it. */
+type FirstPage =
+  | { readonly kind: 'creationError'; readonly message: string }
+  | { readonly kind: 'end'; readonly end: LoadEnd };
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * Waits for the first load to end: shown, failed, timed out, sent out of the
+ * app by a redirect, or a download, which never becomes a page and which the
+ * window's own session sees begin.
+ */
+async function firstPage(trace: Trace, download: { begun: boolean }): Promise<FirstPage> {
+  for (;;) {
+    const error = trace.events.find((event) => event.type === 'creationError');
+    if (error?.type === 'creationError') return { kind: 'creationError', message: error.message };
+    const end = loadEndOf(trace.events);
+    if (end !== null) return { kind: 'end', end };
+    if (download.begun) {
+      return {
+        kind: 'end',
+        end: { outcome: 'download', finishedAt: null, mainFrameError: null, leftTo: null },
+      };
+    }
+    await sleep(50);
+  }
+}
+
+/** Notes a download the top frame begins. */
+async function watchDownloads(session: CDPSession, download: { begun: boolean }): Promise<void> {
+  await session.send('Page.enable');
+  const { frameTree } = await session.send('Page.getFrameTree');
+  session.on('Page.downloadWillBegin', (event) => {
+    if (event.frameId === frameTree.frame.id) download.begun = true;
+  });
 }
 
 export async function runCli(
@@ -231,7 +290,10 @@ async function runApp(
   }
   let headless = options.headless;
   if (!headless && !hasDisplay(env, process.platform)) {
-    say('velkorb: no display found (DISPLAY and WAYLAND_DISPLAY are unset): running headless');
+    say(
+      'velkorb: no display found (DISPLAY and WAYLAND_DISPLAY are unset): running headless' +
+        (options.screenshot === null ? '; --screenshot FILE saves what the player sees' : ''),
+    );
     headless = true;
   }
 
@@ -263,7 +325,8 @@ async function runApp(
   const trace = new Trace();
   if (options.trace === '-') trace.addSink((line) => process.stdout.write(`${line}\n`));
   else if (traceFile !== null) trace.addSink((line) => traceFile.write(line));
-  const settled = trace.waitFor(isSettled, 24 * 3600 * 1000);
+  const download = { begun: false };
+  const startLink = linkOf(options.link, velkorbUrl);
 
   let app: DesktopApp | null = null;
   let linkInbox: LinkInbox | null = null;
@@ -279,16 +342,18 @@ async function runApp(
       // https addresses go to a browser of their own; tel and mailto to the desktop's opener.
       launcher: new DesktopLauncher(),
       handOff: true,
-      startLink: linkOf(options.link, velkorbUrl),
+      startLink,
       picker: new DesktopFilePicker(),
       pinnedKeys,
       trace,
       executablePath,
+      // Chromium opens its window on the display the choice of a window was made for.
+      browserEnv: withDisplayOf(env),
       printLine: say,
-      beforeStart: (window) => {
+      beforeStart: async (window) => {
         watchDocumentStatus(window.page, (status) => (documentStatus.last = status));
         watched.activity = new PageActivity(window.page);
-        return Promise.resolve();
+        await watchDownloads(await window.context.newCDPSession(window.page), download);
       },
       ...(options.device === null ? {} : { device: deviceProfile(options.device, executablePath) }),
     });
@@ -299,7 +364,8 @@ async function runApp(
     linkInbox = await LinkInbox.open(inboxPath(env.VELKORB_URL || 'the demo site'), (link) =>
       running.openLink(linkOf(link, siteUrl) ?? link),
     ).catch(() => null);
-    const first = await settled;
+    const first = await firstPage(trace, download);
+    const page = firstPageAddress(trace.events, startLink, velkorbUrl, say);
     if (options.screenshot !== null) {
       // A game draws its board after its load event, once what it then asks for has come.
       await watched.activity?.quiet();
@@ -310,9 +376,13 @@ async function runApp(
       writeOutputFile(options.screenshot, image, '--screenshot');
       say(`velkorb: saved a screenshot to ${options.screenshot}`);
     }
-    const code = outcome(first, velkorbUrl, documentStatus.last, trace, advice, say);
+    const code = outcome(first, page, velkorbUrl, documentStatus.last, advice, say);
     if (!headless || options.stay) {
-      say('velkorb: running; close the window or press Ctrl+C to stop');
+      say(
+        headless
+          ? 'velkorb: running headless; press Ctrl+C to stop'
+          : 'velkorb: running; close the window or press Ctrl+C to stop',
+      );
       await untilClosed(app);
     }
     if (traceFile?.failure != null) {
@@ -358,30 +428,64 @@ function statusNote(status: number | null): string {
   );
 }
 
+/**
+ * The page the first line is about: the --link page when the app opened it,
+ * else home. A link the app ignores is said, as the phone ignores it silently.
+ */
+function firstPageAddress(
+  events: readonly TracedEvent[],
+  startLink: string | null,
+  velkorbUrl: string,
+  say: (line: string) => void,
+): string {
+  if (startLink === null) return velkorbUrl;
+  const firstLoad = events.find((event) => event.type === 'load');
+  if (firstLoad?.type === 'load' && firstLoad.url === startLink) return startLink;
+  say(
+    `velkorb: --link ${startLink} is not an https page of the site ${velkorbUrl}: the app ignores it and opens home, as a phone does`,
+  );
+  return velkorbUrl;
+}
+
 function outcome(
-  first: TracedEvent,
-  url: string,
+  first: FirstPage,
+  page: string,
+  velkorbUrl: string,
   status: number | null,
-  trace: Trace,
   advice: string,
   say: (line: string) => void,
 ): number {
-  if (first.type === 'creationError') {
-    say(`velkorb: ${first.message} (VELKORB_URL=${url})`);
+  if (first.kind === 'creationError') {
+    say(`velkorb: ${first.message} (VELKORB_URL=${velkorbUrl})`);
     return EXIT.badAddress;
   }
-  if (first.type === 'loadState' && first.hasError) {
-    const failure = trace.events.find(
-      (event) => event.type === 'resourceError' && event.isForMainFrame,
-    );
-    const reason =
-      failure?.type === 'resourceError' ? failure.description : 'it did not finish loading in time';
-    const help = isCertificateError(reason) ? `; ${advice}` : '';
-    say(`velkorb: could not reach ${url}: ${reason}${help}`);
-    return EXIT.unreachable;
+  const { end } = first;
+  switch (end.outcome) {
+    case 'shown':
+      say(`velkorb: ${page} loaded${statusNote(status)}`);
+      return EXIT.ok;
+    case 'leftApp':
+      say(
+        `velkorb: ${page} did not open in the app: the site sent it on to ${end.leftTo ?? 'another address'}, ` +
+          'which the app hands to the browser, so no page of the site shows',
+      );
+      return EXIT.unreachable;
+    case 'download':
+      say(
+        `velkorb: ${page} is a download, which the app drops as a phone's web view does: ` +
+          'no page of the site shows',
+      );
+      return EXIT.unreachable;
+    case 'failed':
+    case 'timedOut': {
+      const reason =
+        end.mainFrameError ??
+        `it did not finish loading within the ${LOAD_WATCHDOG_SECONDS} s watchdog`;
+      const help = isCertificateError(reason) ? `; ${advice}` : '';
+      say(`velkorb: could not reach ${page}: ${reason}${help}`);
+      return EXIT.unreachable;
+    }
   }
-  say(`velkorb: ${url} loaded${statusNote(status)}`);
-  return EXIT.ok;
 }
 
 /** The --link address; a path alone is a page of the site, for the demo site's changing port. */

@@ -59,19 +59,21 @@ describe('a trusted certificate file', () => {
     expect(pinOfCertificateFile(otherFile)).not.toBe(test.certificate.pin);
   });
 
-  it.each([
-    ['a missing file', 'none.pem', null],
-    ['a file that is no certificate', 'key.pem', 'the private key'],
+  it.each<[string, string, string | null, RegExp | null]>([
+    ['a missing file', 'none.pem', null, /^cannot read .*none\.pem: no such file$/],
+    ['a file that is no certificate', 'key.pem', 'the private key', null],
     [
       'a broken certificate',
       'broken.pem',
       '-----BEGIN CERTIFICATE-----\nAAAA\n-----END CERTIFICATE-----\n',
+      null,
     ],
-  ])('refuses %s', (_case, name, content) => {
+  ])('refuses %s', (_case, name, content, message) => {
     const path = join(folder, name);
     if (content === 'the private key') writeFileSync(path, test.certificate.key);
     else if (content !== null) writeFileSync(path, content);
     expect(() => pinOfCertificateFile(path)).toThrow(TrustedCertificateError);
+    if (message !== null) expect(() => pinOfCertificateFile(path)).toThrow(message);
   });
 });
 
@@ -113,6 +115,57 @@ describe('npm start on a staging site with its own certificate', () => {
     expect(code).toBe(EXIT.ok);
     expect(lines.filter((line) => line.includes(' loaded'))).toEqual([
       expect.stringContaining(said),
+    ]);
+  });
+
+  it.each<[string, string, string[], number, (origin: string, other: string) => string]>([
+    [
+      'a --link page the server calls missing',
+      '/',
+      ['--link', '/missing'],
+      EXIT.ok,
+      (origin) =>
+        `velkorb: ${origin}/missing loaded but the server answered HTTP 404 Not Found: the app shows the page it sent, as a phone does`,
+    ],
+    [
+      'a home that redirects to another site',
+      `/redirect?to=${encodeURIComponent('https://localhost:1/')}`,
+      [],
+      EXIT.unreachable,
+      (origin) =>
+        `velkorb: ${origin}/redirect?to=https%3A%2F%2Flocalhost%3A1%2F did not open in the app: the site sent it on to https://localhost:1/, which the app hands to the browser, so no page of the site shows`,
+    ],
+    [
+      'a home that is a download',
+      '/game.apk',
+      [],
+      EXIT.unreachable,
+      (origin) =>
+        `velkorb: ${origin}/game.apk is a download, which the app drops as a phone's web view does: no page of the site shows`,
+    ],
+  ])('ends on %s with one line naming that page and why', async (_case, home, args, exit, line) => {
+    const lines: string[] = [];
+    const origin = test.site.addresses.origin;
+    const code = await runCli(
+      ['--headless', '--trust-certificate', certificateFile, ...args],
+      { PATH: process.env.PATH, VELKORB_URL: origin + home },
+      (said) => lines.push(said),
+    );
+    expect(lines.at(-1)).toBe(line(origin, test.site.addresses.otherOrigin));
+    expect(code).toBe(exit);
+  });
+
+  it('says that a --link to another site is ignored, and opens home', async () => {
+    const lines: string[] = [];
+    const code = await runCli(
+      ['--headless', '--trust-certificate', certificateFile, '--link', 'https://localhost:1/x'],
+      { PATH: process.env.PATH, VELKORB_URL: test.site.rootUrl },
+      (said) => lines.push(said),
+    );
+    expect(code).toBe(EXIT.ok);
+    expect(lines.slice(-2)).toEqual([
+      `velkorb: --link https://localhost:1/x is not an https page of the site ${test.site.rootUrl}: the app ignores it and opens home, as a phone does`,
+      `velkorb: ${test.site.rootUrl} loaded (HTTP 200)`,
     ]);
   });
 

@@ -1,5 +1,4 @@
-import { assetLinksText } from '../../../../tools/android/asset_links';
-import { APP_ID } from '../../../../tools/android/release_targets';
+import { APP_ID, assetLinksText } from '../../android/app_links_facts';
 
 /**
  * The SHA-256 of the test signing certificate in

@@ -245,9 +245,19 @@ export function navigationPreferences(): object {
   };
 }
 
-function rewriteLaunchError(error: unknown, executablePath: string): Error {
+function rewriteLaunchError(
+  error: unknown,
+  executablePath: string,
+  display: string | undefined,
+): Error {
   const message = error instanceof Error ? error.message : String(error);
   const firstLine = message.split('\n')[0] ?? message;
+  // Chromium is there; the display it was given is not.
+  if (/Missing X server|cannot open display/i.test(message)) {
+    return new MissingBrowserError(
+      `Chromium could not open a window: no X server answers at DISPLAY=${display ?? ''}; start one there, or run with --headless (or DISPLAY unset)`,
+    );
+  }
   return new MissingBrowserError(
     `could not start Chromium at ${executablePath} (${firstLine}); install one (Debian: apt-get install chromium) or set ${CHROMIUM_SETTING}`,
   );
@@ -386,7 +396,7 @@ export async function openBrowserWindow(options: BrowserOptions): Promise<Browse
     });
   } catch (error) {
     rmSync(profile, { recursive: true, force: true });
-    throw rewriteLaunchError(error, options.executablePath);
+    throw rewriteLaunchError(error, options.executablePath, (options.env ?? process.env).DISPLAY);
   }
   const page = context.pages()[0] ?? (await context.newPage());
   const browser = context.browser();

@@ -61,6 +61,21 @@ export class TrustedCertificateError extends Error {
 /** Far more than a certificate chain takes. */
 const MAX_CERTIFICATE_FILE_BYTES = 1024 * 1024;
 
+/** Why a file could not be read, in words rather than the system's error code. */
+function readProblemOf(error: unknown): string {
+  switch ((error as NodeJS.ErrnoException).code) {
+    case 'ENOENT':
+      return 'no such file';
+    case 'ENOTDIR':
+      return 'a part of the path is a file, not a folder';
+    case 'EACCES':
+    case 'EPERM':
+      return 'not allowed to read it';
+    default:
+      return (error as Error).message;
+  }
+}
+
 /**
  * The pin of the PEM certificate in `path`, trusted the way the demo site's
  * certificate is: by its public key, and only for that key.
@@ -77,7 +92,7 @@ export function pinOfCertificateFile(path: string): string {
     pem = readFileSync(path, 'utf8');
   } catch (error) {
     if (error instanceof TrustedCertificateError) throw error;
-    throw new TrustedCertificateError(`cannot read ${path}: ${(error as Error).message}`);
+    throw new TrustedCertificateError(`cannot read ${path}: ${readProblemOf(error)}`);
   }
   if (!pem.includes('-----BEGIN CERTIFICATE-----')) {
     throw new TrustedCertificateError(`${path} holds no PEM certificate`);

@@ -26,6 +26,21 @@ export class ScreenImage {
     return this.png.height;
   }
 
+  /**
+   * True when every pixel is one colour, within `tolerance` on each channel:
+   * nothing of the page is drawn but its background.
+   */
+  isOneColour(tolerance = 4): boolean {
+    const bytes = this.png.data;
+    const first = [bytes[0] ?? 0, bytes[1] ?? 0, bytes[2] ?? 0];
+    for (let at = 0; at < bytes.length; at += 4) {
+      for (let channel = 0; channel < 3; channel += 1) {
+        if (Math.abs((bytes[at + channel] ?? 0) - (first[channel] ?? 0)) > tolerance) return false;
+      }
+    }
+    return true;
+  }
+
   pixel(x: number, y: number): Rgb {
     const column = Math.min(this.png.width - 1, Math.max(0, Math.round(x)));
     const row = Math.min(this.png.height - 1, Math.max(0, Math.round(y)));

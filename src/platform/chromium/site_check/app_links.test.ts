@@ -56,13 +56,13 @@ describe('the verdict on a site’s assetlinks.json', () => {
       'no file',
       { status: 404, body: '', contentType: 'text/html', location: null },
       false,
-      /^no https:\/\/play\.velkorb\.example\/\.well-known\/assetlinks\.json \(HTTP status 404\): shared links and sign-in will open in the browser, not in the app$/,
+      /^no https:\/\/play\.velkorb\.example\/\.well-known\/assetlinks\.json \(HTTP status 404\): a player who taps a shared link to the game gets the browser, not the app, and a sign-in through an account provider never comes back into the app$/,
     ],
     [
       'no answer',
       { status: null, body: '', contentType: null, location: null, error: 'connect ECONNREFUSED' },
       false,
-      /\(connect ECONNREFUSED\): shared links and sign-in will open in the browser/,
+      /\(connect ECONNREFUSED\): a player who taps a shared link to the game gets the browser/,
     ],
     [
       'a redirect',
@@ -79,7 +79,7 @@ describe('the verdict on a site’s assetlinks.json', () => {
       'a page instead of JSON',
       json('<!doctype html>', 'text/html'),
       false,
-      /cannot be read \(not JSON: .*\): shared links and sign-in will open in the browser/,
+      /cannot be read \(not JSON: .*\): a player who taps a shared link to the game gets the browser/,
     ],
     [
       'the file as text/plain',
@@ -267,20 +267,34 @@ describe('the site check of asset links and sign-in links', () => {
     expect(html).toContain('names org.velkorb.app and its signing certificate');
   }, 90_000);
 
-  it('tells a site without the file that shared links and sign-in open in the browser', async () => {
-    const origin = `https://127.0.0.1:${(bare.address() as AddressInfo).port}`;
-    const { code, said, report } = await checkSite(`${origin}/`, 'bare');
-    expect(code).toBe(CHECK_EXIT.clean);
-    expect(report.appLinks).toMatchObject({
-      found: { state: 'missing', status: 404 },
-      verifies: false,
-    });
-    expect(said).toContain(
-      `check: no ${origin}/.well-known/assetlinks.json (HTTP status 404): shared links and sign-in will open in the browser, not in the app`,
-    );
-    expect(report.summary.signInLinks).toEqual([]);
-    expect(bareRequests).toContain('/.well-known/assetlinks.json');
-  }, 90_000);
+  it.each([
+    ['counts it', [], CHECK_EXIT.found, '1 app-links problem', ''],
+    [
+      'with --no-app-links reports it without counting it',
+      ['--no-app-links'],
+      CHECK_EXIT.clean,
+      'app links waived',
+      ' (waived with --no-app-links: not counted)',
+    ],
+  ])(
+    'on a site without the file, says what the player loses and %s',
+    async (_case, extra, exitCode, group, waived) => {
+      const origin = `https://127.0.0.1:${(bare.address() as AddressInfo).port}`;
+      const { code, said, report } = await checkSite(`${origin}/`, `bare${extra.length}`, extra);
+      expect(report.appLinks).toMatchObject({
+        found: { state: 'missing', status: 404 },
+        verifies: false,
+      });
+      expect(said).toContain(
+        `check: no ${origin}/.well-known/assetlinks.json (HTTP status 404): a player who taps a shared link to the game gets the browser, not the app, and a sign-in through an account provider never comes back into the app${waived}`,
+      );
+      expect(said.at(-1)).toContain(`, ${group};`);
+      expect(code).toBe(exitCode);
+      expect(report.summary.signInLinks).toEqual([]);
+      expect(bareRequests).toContain('/.well-known/assetlinks.json');
+    },
+    90_000,
+  );
 
   /** An APK of `appId` signed with the test signing key, made with aapt2 and apksigner. */
   function signedApk(appId: string): string {

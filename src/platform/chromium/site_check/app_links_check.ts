@@ -1,9 +1,11 @@
-import { appLinkHostOf } from '../../android/build_setting';
-import { ASSET_LINKS_PATH, readSiteAssetLinks } from '../../../../tools/android/asset_links';
+import { appLinkHostOf, ASSET_LINKS_PATH, readSiteAssetLinks } from '../../android/app_links_facts';
 import { fetchFile, type FetchedFile } from './asset_links_fetch';
 import type { AppLinksReport } from './report';
 
-const IN_THE_BROWSER = 'shared links and sign-in will open in the browser, not in the app';
+/** What a player loses when Android does not verify the app's links to the site. */
+export const PLAYER_LOSES =
+  'a player who taps a shared link to the game gets the browser, not the app, and a sign-in ' +
+  'through an account provider never comes back into the app';
 
 export interface AppLinksCheck {
   readonly velkorbUrl: string;
@@ -50,13 +52,13 @@ export function appLinksReportOf(
       return {
         ...base,
         verifies: false,
-        verdict: `no ${url} (${found.reason}): ${IN_THE_BROWSER}`,
+        verdict: `no ${url} (${found.reason}): ${PLAYER_LOSES}`,
       };
     case 'unreadable':
       return {
         ...base,
         verifies: false,
-        verdict: `${url} cannot be read (${found.reason}): ${IN_THE_BROWSER}`,
+        verdict: `${url} cannot be read (${found.reason}): ${PLAYER_LOSES}`,
       };
     case 'read':
       break;
@@ -65,21 +67,21 @@ export function appLinksReportOf(
     return {
       ...base,
       verifies: false,
-      verdict: `${url} is served as ${contentType || 'no type'}, not application/json, which Android requires: ${IN_THE_BROWSER}`,
+      verdict: `${url} is served as ${contentType || 'no type'}, not application/json, which Android requires: ${PLAYER_LOSES}`,
     };
   }
   if (!found.namesApp) {
     return {
       ...base,
       verifies: false,
-      verdict: `${url} does not let the app ${check.appId} take the site's links: ${IN_THE_BROWSER}`,
+      verdict: `${url} does not let the app ${check.appId} take the site's links: ${PLAYER_LOSES}`,
     };
   }
   if (found.certificateListed === false) {
     return {
       ...base,
       verifies: false,
-      verdict: `${url} names ${check.appId} but not its signing certificate ${check.certificate ?? ''} (it names ${found.fingerprints.join(', ') || 'none'}): ${IN_THE_BROWSER}`,
+      verdict: `${url} names ${check.appId} but not its signing certificate ${check.certificate ?? ''} (it names ${found.fingerprints.join(', ') || 'none'}): ${PLAYER_LOSES}`,
     };
   }
   if (found.certificateListed === null) {

@@ -10,15 +10,14 @@ import {
 } from '../host/certificates';
 import { DemoSite } from '../demo_site/server';
 import { deviceProfile, isDeviceName, type DeviceName } from '../host/devices';
-import { runCommand } from '../host/command_line';
+import { optionErrorText, runCommand } from '../host/command_line';
 import { ensureOutputFolder, OutputError, writeOutputFile } from '../host/output_files';
 import { renderHtmlReport } from './html_report';
-import type { PageReport, SiteReport } from './report';
-import { playerWouldHit, summarize, summaryLine } from './summary';
+import { OUTCOME_TEXT, type PageReport, type SiteReport } from './report';
+import { failureOf, playerWouldHit, summarize, summaryLine } from './summary';
 import { SiteWalker, type Walk } from './walker';
 import { checkAppLinks } from './app_links_check';
-import { formatFingerprint } from '../../../../tools/android/asset_links';
-import { APP_ID } from '../../../../tools/android/release_targets';
+import { APP_ID, formatFingerprint } from '../../android/app_links_facts';
 import { apkCertificate } from '../../../../tools/android/signing_certificate';
 
 export const CHECK_EXIT = {
@@ -42,7 +41,8 @@ Walks the game site at URL (else VELKORB_URL, else the built-in demo site) in
 the app, as a player's phone would get it, and writes a report of what a
 player would hit: pages over the watchdog or failing, links that leave the
 app or do nothing, content a phone blocks, upload types the picker cannot
-offer.
+offer, scripts that throw or are refused, console errors, blank pages, and
+an assetlinks.json that does not let the app take the site's links.
 
 Options:
   --depth N             follow links this many steps from home (default 3)
@@ -58,9 +58,15 @@ Options:
                         the app's signing certificate, for the check of the
                         site's /.well-known/assetlinks.json
   --apk FILE            read the app's id and signing certificate from its APK
+  --no-app-links        the site uses no shared links and no sign-in: its
+                        assetlinks.json is read and reported, not counted
+  --accept-noise TEXT   a script error or console line holding TEXT is known
+                        noise the studio accepts: listed, not counted; may be
+                        given more than once
   --help                show this text
 
-Exit codes: 0 nothing found, 1 something a player would hit, 2 bad option or
+Exit codes: 0 nothing found, 1 something a player would hit (an asset-links
+problem included, unless --no-app-links), 2 bad option or
 address, 3 the home page could not be loaded, 4 no browser, 5 the --out
 folder cannot be written, 6 the check or Chromium failed.`;
 
@@ -75,6 +81,10 @@ export interface CheckOptions {
   /** The signing certificate's SHA-256, written as assetlinks.json writes it. */
   readonly appCertificate: string | null;
   readonly apk: string | null;
+  /** Texts of script errors and console lines the studio accepts as noise. */
+  readonly acceptNoise: readonly string[];
+  /** The site uses no links into the app: its asset links are not counted. */
+  readonly noAppLinks: boolean;
   readonly help: boolean;
 }
 
@@ -104,13 +114,15 @@ export function parseCheckCli(args: readonly string[]): CheckOptions {
         out: { type: 'string', default: 'site-check' },
         'app-certificate': { type: 'string' },
         apk: { type: 'string' },
+        'accept-noise': { type: 'string', multiple: true, default: [] },
+        'no-app-links': { type: 'boolean', default: false },
         help: { type: 'boolean', default: false },
       },
       strict: true,
       allowPositionals: true,
     });
   } catch (error) {
-    throw new CheckUsageError(error instanceof Error ? error.message : String(error));
+    throw new CheckUsageError(optionErrorText(error));
   }
   const { values, positionals } = parsed;
   if (positionals.length > 1) throw new CheckUsageError('give one site address at most');
@@ -137,6 +149,8 @@ export function parseCheckCli(args: readonly string[]): CheckOptions {
     out: values.out,
     appCertificate,
     apk: values.apk ?? null,
+    acceptNoise: values['accept-noise'],
+    noAppLinks: values['no-app-links'],
     help: values.help,
   };
 }
@@ -167,6 +181,7 @@ export function writeReport(
   walk: Walk,
   meta: Omit<SiteReport, 'playerWouldHit' | 'summary' | 'pages' | 'watchdogSeconds'>,
   out: string,
+  appLinksWaived = false,
 ): { report: SiteReport; files: ReportFiles } {
   ensureOutputFolder(out, '--out');
   const images = new Map<string, string>();
@@ -177,7 +192,10 @@ export function writeReport(
     images.set(name, `data:image/jpeg;base64,${page.screenshot.toString('base64')}`);
     return { ...page.report, screenshot: name };
   });
-  const summary = summarize(pages, walk.notWalked);
+  const summary = summarize(pages, walk.notWalked, meta.acceptNoise, {
+    problem: meta.appLinks === null || meta.appLinks.verifies ? null : meta.appLinks.verdict,
+    waived: appLinksWaived,
+  });
   const report: SiteReport = {
     ...meta,
     watchdogSeconds: walk.watchdogSeconds,
@@ -253,7 +271,10 @@ export async function runCheck(
       url = site.tourUrl;
       say(`check: no URL and no VELKORB_URL: checking the demo game site at ${url}`);
     }
-    const problem = homeProblem(url);
+    // The address was given on the command line: the reason names it as such.
+    const found = homeProblem(url);
+    const problem =
+      options.url === null ? found : (found?.replace('VELKORB_URL', 'the address') ?? null);
     if (problem !== null) {
       say(`check: ${url} cannot be the app's site: ${problem}`);
       return { code: CHECK_EXIT.usage, report: null };
@@ -314,17 +335,21 @@ async function walkAndReport(
       userAgent: device.userAgent,
       network: options.network,
       limits: { depth: options.depth, pages: options.maxPages },
+      acceptNoise: options.acceptNoise,
       startedAt: startedAt.toISOString(),
       durationMs: Date.now() - startedAt.getTime(),
       appLinks,
     },
     options.out,
+    options.noAppLinks,
   );
   const home = report.pages[0];
   if (home?.mainFrameError != null && isCertificateError(home.mainFrameError)) {
     say(`check: ${trustAdvice(options.trustCertificate)}`);
   }
-  say(`check: ${appLinks.verdict}`);
+  say(
+    `check: ${appLinks.verdict}${options.noAppLinks && !appLinks.verifies ? ' (waived with --no-app-links: not counted)' : ''}`,
+  );
   if (appLinks.hostProblem !== null) say(`check: ${appLinks.hostProblem}`);
   const refusing = report.summary.signInLinks.filter((group) => group.refusesWebView);
   if (refusing.length > 0) {
@@ -335,7 +360,9 @@ async function walkAndReport(
   }
   say(`check: report in ${resolve(files.html)} and ${resolve(files.json)}`);
   if (home !== undefined && home.outcome !== 'shown' && home.outcome !== 'timedOut') {
-    say(`check: the home page could not be loaded (${home.mainFrameError ?? home.outcome})`);
+    say(
+      `check: the home page ${home.url} could not be loaded: ${failureOf(home) ?? OUTCOME_TEXT[home.outcome]}`,
+    );
     return { code: CHECK_EXIT.unreachable, report };
   }
   say(`check: ${summaryLine(report.summary)}`);

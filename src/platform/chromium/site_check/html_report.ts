@@ -1,24 +1,17 @@
-import type { FoundAddress, PageReport, SiteReport } from './report';
+import { OUTCOME_TEXT, type FoundAddress, type PageReport, type SiteReport } from './report';
 import { leavesForASite } from './summary';
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-const OUTCOME_TEXT: Record<PageReport['outcome'], string> = {
-  shown: 'shown',
-  failed: 'error panel: the page failed',
-  timedOut: 'error panel: over the watchdog',
-  leftApp: 'its load left the app',
-  download: 'a download: the app shows nothing',
-  noAnswer: 'no end of the load seen',
-};
-
 const DECISION_TEXT = { inside: 'inside', anotherApp: 'another app', refused: 'refused' } as const;
 
-function count(key: string, label: string, value: number, bad: boolean): string {
+/** A count of the summary; `label` is its singular and plural, as `1 page`, `2 pages`. */
+function count(key: string, label: readonly [string, string], value: number, bad: boolean): string {
   const level = bad && value > 0 ? 'bad' : 'ok';
-  return `<div class="count ${level}" data-key="${key}"><span class="value">${value}</span> <span class="label">${escapeHtml(label)}</span></div>`;
+  const words = value === 1 ? label[0] : label[1];
+  return `<div class="count ${level}" data-key="${key}"><span class="value">${value}</span> <span class="label">${escapeHtml(words)}</span></div>`;
 }
 
 function foundList(items: readonly (FoundAddress & { reason?: string })[]): string {
@@ -30,6 +23,11 @@ function foundList(items: readonly (FoundAddress & { reason?: string })[]): stri
     return `<li><code>${escapeHtml(item.url)}</code>${reason}<br><span class="on">on ${pages}</span></li>`;
   });
   return `<ul>${rows.join('')}</ul>`;
+}
+
+function urlList(urls: readonly string[]): string {
+  if (urls.length === 0) return '<p class="none">none</p>';
+  return `<ul>${urls.map((url) => `<li><code>${escapeHtml(url)}</code></li>`).join('')}</ul>`;
 }
 
 function summarySection(report: SiteReport): string {
@@ -51,22 +49,24 @@ function summarySection(report: SiteReport): string {
     s.pagesFailing.length === 0
       ? '<p class="none">none</p>'
       : `<ul>${s.pagesFailing.map((page) => `<li><code>${escapeHtml(page.url)}</code> <span class="why">${escapeHtml(page.why)}</span></li>`).join('')}</ul>`;
-  const over =
-    s.pagesOverWatchdog.length === 0
-      ? '<p class="none">none</p>'
-      : `<ul>${s.pagesOverWatchdog.map((url) => `<li><code>${escapeHtml(url)}</code></li>`).join('')}</ul>`;
+  const over = urlList(s.pagesOverWatchdog);
   return `<section id="summary">
 <h2>Summary</h2>
 ${verdict}
 <div class="counts">
-${count('pagesWalked', 'pages walked', s.pagesWalked, false)}
-${count('pagesOverWatchdog', `over the ${report.watchdogSeconds} s watchdog`, s.pagesOverWatchdog.length, true)}
-${count('pagesFailing', 'failing', s.pagesFailing.length, true)}
-${count('leavingLinks', 'links that leave the app', leavingCount, leavesForASite(s))}
-${count('refusedLinks', 'refused links', s.refusedLinks.length, true)}
-${count('blockedContent', 'blocked on a phone', s.blockedContent.length, true)}
-${count('resourceErrors', 'failed resources', s.resourceErrors.length, true)}
-${count('uploadTypesNotOffered', 'upload types the picker cannot offer', s.uploadTypesNotOffered.length, true)}
+${count('pagesWalked', ['page walked', 'pages walked'], s.pagesWalked, false)}
+${count('pagesOverWatchdog', [`over the ${report.watchdogSeconds} s watchdog`, `over the ${report.watchdogSeconds} s watchdog`], s.pagesOverWatchdog.length, true)}
+${count('pagesFailing', ['failing', 'failing'], s.pagesFailing.length, true)}
+${count('leavingLinks', ['link that leaves the app', 'links that leave the app'], leavingCount, leavesForASite(s))}
+${count('refusedLinks', ['refused link', 'refused links'], s.refusedLinks.length, true)}
+${count('blockedContent', ['blocked on a phone', 'blocked on a phone'], s.blockedContent.length, true)}
+${count('resourceErrors', ['failed resource', 'failed resources'], s.resourceErrors.length, true)}
+${count('uploadTypesNotOffered', ['upload type the picker cannot offer', 'upload types the picker cannot offer'], s.uploadTypesNotOffered.length, true)}
+${count('scriptErrors', ['script error', 'script errors'], s.scriptErrors.length, true)}
+${count('refusedScripts', ['refused script', 'refused scripts'], s.refusedScripts.length, true)}
+${count('consoleErrors', ['console error', 'console errors'], s.consoleErrors.length, true)}
+${count('blankPages', ['blank page', 'blank pages'], s.blankPages.length, true)}
+${s.appLinksWaived ? '' : count('appLinksProblem', ['app-links problem', 'app-links problems'], s.appLinksProblem === null ? 0 : 1, true)}
 </div>
 <h3>Pages over the watchdog</h3>${over}
 <h3>Pages failing</h3>${failing}
@@ -75,6 +75,11 @@ ${count('uploadTypesNotOffered', 'upload types the picker cannot offer', s.uploa
 <h3>Content a phone blocks: plain http on an https page</h3>${foundList(s.blockedContent)}
 <h3>Resources that failed</h3>${foundList(s.resourceErrors)}
 <h3>Upload types the picker cannot offer</h3>${foundList(s.uploadTypesNotOffered)}
+<h3>Script errors: uncaught exceptions and unhandled rejections</h3>${foundList(s.scriptErrors)}
+<h3>Scripts the engine refused to run</h3>${foundList(s.refusedScripts)}
+<h3>Console errors</h3>${foundList(s.consoleErrors)}
+<h3>Blank pages: shown with nothing drawn</h3>${urlList(s.blankPages)}
+${s.acceptedNoise.length === 0 ? '' : `<h3>Known noise the studio accepts (not counted)</h3>${foundList(s.acceptedNoise)}`}
 ${appLinksSection(report)}
 ${s.notWalked.length === 0 ? '' : `<h3>Found but not walked (depth or page limit)</h3><ul>${s.notWalked.map((url) => `<li><code>${escapeHtml(url)}</code></li>`).join('')}</ul>`}
 </section>`;
@@ -87,6 +92,9 @@ function appLinksSection(report: SiteReport): string {
     links === null
       ? '<p class="none">not read</p>'
       : `<p id="app-links" class="${links.verifies ? 'ok' : 'bad'}">${escapeHtml(links.verdict)}</p>` +
+        (report.summary.appLinksWaived
+          ? '<p class="none">waived with --no-app-links: the site uses no shared links or sign-in, so this is not counted</p>'
+          : '') +
         (links.hostProblem === null ? '' : `<p class="bad">${escapeHtml(links.hostProblem)}</p>`);
   const signIn =
     report.summary.signInLinks.length === 0
@@ -186,6 +194,16 @@ ${table(
   ['address', 'type'],
   page.blockedContent.map((content) => [content.url, content.resourceType]),
 )}
+${page.blank ? '<p class="bad">blank: the page was shown with nothing drawn on it</p>' : ''}
+<h4>Script errors, refused scripts and console errors</h4>
+${table(
+  ['console', 'kind'],
+  [
+    ...page.scriptErrors.map((line) => [line, 'script error']),
+    ...page.refusedScripts.map((line) => [line, 'refused script']),
+    ...page.consoleErrors.map((line) => [line, 'console error']),
+  ],
+)}
 <h4>Upload fields</h4>
 ${table(
   ['field', 'accept', 'mode', 'picker groups', 'not offered'],
@@ -238,7 +256,7 @@ export function renderHtmlReport(report: SiteReport, images: ReadonlyMap<string,
 <head><meta charset="utf-8"><title>Site check of ${escapeHtml(report.site)}</title><style>${STYLE}</style></head>
 <body><main>
 <h1>Site check of <code>${escapeHtml(report.site)}</code></h1>
-<p class="meta">Home ${escapeHtml(report.home)} · as a ${report.device} (${escapeHtml(report.userAgent)}) · network ${report.network} · depth ${report.limits.depth}, at most ${report.limits.pages} pages · ${escapeHtml(report.startedAt)}, ${Math.round(report.durationMs / 1000)} s</p>
+<p class="meta">Home ${escapeHtml(report.home)} · as a ${report.device} (${escapeHtml(report.userAgent)}) · network ${report.network} · depth ${report.limits.depth}, at most ${report.limits.pages === 1 ? '1 page' : `${report.limits.pages} pages`} · ${escapeHtml(report.startedAt)}, ${Math.round(report.durationMs / 1000)} s</p>
 ${summarySection(report)}
 <h2>Pages</h2>
 ${report.pages.map((page, index) => pageSection(page, index, report.pages, images)).join('\n')}

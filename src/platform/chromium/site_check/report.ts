@@ -1,4 +1,4 @@
-import type { SiteAssetLinks } from '../../../../tools/android/asset_links';
+import type { SiteAssetLinks } from '../../android/app_links_facts';
 import type { FileChooserMode } from '../../file_chooser_hook';
 import type { FileTypeGroup } from '../../file_picker';
 import type { DeviceName } from '../host/devices';
@@ -43,6 +43,16 @@ export interface UploadReport {
  */
 export type PageOutcome = 'shown' | 'failed' | 'timedOut' | 'leftApp' | 'download' | 'noAnswer';
 
+/** Each outcome in the words the report and the check's lines use. */
+export const OUTCOME_TEXT: Record<PageReport['outcome'], string> = {
+  shown: 'shown',
+  failed: 'error panel: the page failed',
+  timedOut: 'error panel: over the watchdog',
+  leftApp: 'its load left the app',
+  download: 'a download: the app shows nothing',
+  noAnswer: 'no end of the load seen',
+};
+
 export interface MarkerReads {
   /** The query key pwa_bypass, read through URLSearchParams. */
   readonly queryKey: boolean;
@@ -68,6 +78,14 @@ export interface PageReport {
   readonly resourceErrors: readonly { readonly url: string; readonly error: string }[];
   /** Sub-resources over plain http, which the phone's web view never loads on an https page. */
   readonly blockedContent: readonly { readonly url: string; readonly resourceType: string }[];
+  /** Uncaught exceptions and unhandled rejections of the page's scripts, as the console shows them. */
+  readonly scriptErrors: readonly string[];
+  /** Scripts and modules the engine refused to run, with the console's reason. */
+  readonly refusedScripts: readonly string[];
+  /** Other console errors: console.error calls and the engine's own error lines. */
+  readonly consoleErrors: readonly string[];
+  /** The page was shown but stayed one colour: nothing of it was drawn. */
+  readonly blank: boolean;
   readonly links: readonly LinkReport[];
   readonly uploads: readonly UploadReport[];
   readonly markers: MarkerReads;
@@ -117,6 +135,22 @@ export interface Summary {
   readonly blockedContent: readonly FoundAddress[];
   readonly resourceErrors: readonly FoundAddress[];
   readonly uploadTypesNotOffered: readonly FoundAddress[];
+  /** Uncaught exceptions and unhandled rejections, each with the pages it came on. */
+  readonly scriptErrors: readonly FoundAddress[];
+  /** Scripts and modules the engine refused, in the console's words. */
+  readonly refusedScripts: readonly FoundAddress[];
+  readonly consoleErrors: readonly FoundAddress[];
+  /** Pages shown with nothing drawn on them. */
+  readonly blankPages: readonly string[];
+  /** Script errors and console lines the studio listed as known noise: shown, not counted. */
+  readonly acceptedNoise: readonly FoundAddress[];
+  /**
+   * Why Android would not let the app take the site's links, as what the
+   * player loses; null when it would, or when the studio waived the check.
+   */
+  readonly appLinksProblem: string | null;
+  /** The studio said the site uses no shared links or sign-in (--no-app-links). */
+  readonly appLinksWaived: boolean;
   /** Pages of the site the walk found but left out, for its depth or page limit. */
   readonly notWalked: readonly string[];
   /** Sign-in links and windows, by account provider. */
@@ -132,6 +166,8 @@ export interface SiteReport {
   readonly network: 'unthrottled' | 'mobile';
   readonly watchdogSeconds: number;
   readonly limits: { readonly depth: number; readonly pages: number };
+  /** The texts given with --accept-noise. */
+  readonly acceptNoise: readonly string[];
   readonly startedAt: string;
   readonly durationMs: number;
   /** True when a player would hit something the summary lists. */

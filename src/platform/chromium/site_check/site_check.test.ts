@@ -1,4 +1,6 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:https';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -232,13 +234,21 @@ describe('the check of the demo site from its tour page', () => {
       [`${origin()}/broken-image`],
     ]);
     expect(summary.uploadTypesNotOffered).toEqual([]);
+    // The demo game's pages run their scripts and draw: nothing breaks in the console.
+    expect([
+      summary.scriptErrors,
+      summary.refusedScripts,
+      summary.consoleErrors,
+      summary.blankPages,
+    ]).toEqual([[], [], [], []]);
   });
 
   it('closes with one line that names every group the report counts', () => {
     expect(said.at(-1)).toBe(
       'check: 14 pages: 1 over the watchdog, 3 failing, 2 links to other websites, ' +
         `3 refused links, 1 blocked on a phone, ${report.summary.resourceErrors.length} failed ` +
-        'resources, 0 upload types the picker cannot offer; 2 phone or mail links, as meant: ' +
+        'resources, 0 upload types the picker cannot offer, 0 script errors, 0 refused scripts, ' +
+        '0 console errors, 0 blank pages, 0 app-links problems; 2 phone or mail links, as meant: ' +
         'a player would hit something',
     );
   });
@@ -282,6 +292,11 @@ describe('the check of the demo site from its tour page', () => {
         blockedContent: 1,
         resourceErrors: s.resourceErrors.length,
         uploadTypesNotOffered: 0,
+        scriptErrors: 0,
+        refusedScripts: 0,
+        consoleErrors: 0,
+        blankPages: 0,
+        appLinksProblem: 0,
       });
       expect(await view.textContent('#verdict')).toContain('A player would hit');
       // The summary comes before the first page.
@@ -366,6 +381,9 @@ describe('the check on a slow phone connection, as a tablet', () => {
     expect(report.summary.pagesOverWatchdog).toEqual([
       `${test.site.addresses.origin}/slow?pwa_bypass=1`,
     ]);
+    const html = readFileSync(join(out, 'report.html'), 'utf8');
+    expect(html).toContain('at most 30 pages');
+    expect(html).toContain('<span class="value">1</span> <span class="label">page walked</span>');
   }, 60_000);
 });
 
@@ -379,10 +397,24 @@ describe('a site whose certificate is not trusted', () => {
     expect(code).toBe(CHECK_EXIT.unreachable);
     expect(report?.pages[0]?.mainFrameError).toMatch(/ERR_CERT_AUTHORITY_INVALID/);
     expect(said.filter((line) => line.includes(TRUST_ADVICE))).toHaveLength(1);
+    // The last line names the page and the engine's reason, in the report's words.
+    expect(said.at(-1)).toBe(
+      `check: the home page ${test.site.rootUrl}?pwa_bypass=1 could not be loaded: ${report?.pages[0]?.mainFrameError}`,
+    );
     // Chromium's own error page is no content of the site's: none of its links is reported.
     expect(report?.pages[0]?.links).toEqual([]);
     expect(report?.summary.refusedLinks).toEqual([]);
   }, 60_000);
+});
+
+describe('a check of an address that cannot be the app’s site', () => {
+  it('names the address it was given, not VELKORB_URL', async () => {
+    const { code, said } = await check(['http://play.velkorb.example/', '--out', folder]);
+    expect(code).toBe(CHECK_EXIT.usage);
+    expect(said).toEqual([
+      "check: http://play.velkorb.example/ cannot be the app's site: the address must be an HTTPS site URL",
+    ]);
+  });
 });
 
 describe('a check whose --out cannot be written', () => {
@@ -418,5 +450,121 @@ describe('a check given the certificate of another key', () => {
     expect(
       said.filter((line) => line.includes(`does not match the one in ${otherFile}`)),
     ).toHaveLength(1);
+  }, 60_000);
+});
+
+/**
+ * Games that never run, on a site of their own: the joystick whose module is
+ * served as text, which the engine refuses (the same joystick served as
+ * JavaScript beside it), and a game that throws at start.
+ */
+describe('the check of games whose scripts break', () => {
+  const fixtures = join(import.meta.dirname, 'fixtures');
+  const ROUTES: Record<string, [string, string]> = {
+    '/': ['index.html', 'text/html'],
+    '/broken/': ['joystick.html', 'text/html'],
+    '/broken/joystick.js': ['joystick.js', 'text/plain'],
+    '/working/': ['joystick.html', 'text/html'],
+    '/working/joystick.js': ['joystick.js', 'text/javascript'],
+    '/throws/': ['throws.html', 'text/html'],
+  };
+  let server: Server;
+  let origin: string;
+
+  beforeAll(async () => {
+    server = createServer(
+      { key: test.certificate.key, cert: test.certificate.cert },
+      (request, response) => {
+        const route = ROUTES[new globalThis.URL(request.url ?? '/', 'https://x').pathname];
+        if (route === undefined) {
+          response.writeHead(404, { 'content-type': 'text/plain' }).end('not here');
+          return;
+        }
+        response.writeHead(200, { 'content-type': route[1] });
+        response.end(readFileSync(join(fixtures, route[0])));
+      },
+    );
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+
+  afterAll(async () => {
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  });
+
+  // The site publishes no assetlinks.json: it uses no links into the app.
+  const walk = (url: string, name: string, extra: string[] = []) =>
+    check([
+      url,
+      '--out',
+      join(folder, name),
+      '--trust-certificate',
+      certificateFile,
+      '--no-app-links',
+      ...extra,
+    ]);
+
+  it('finds the refused module, the blank page, the exceptions and the console error', async () => {
+    const { code, said } = await walk(`${origin}/`, 'broken-games');
+    const report = readReport(join(folder, 'broken-games'));
+    const page = (path: string) => report.pages.find((walked) => walked.url === origin + path);
+    const findings = (path: string) => {
+      const walked = page(path);
+      return {
+        outcome: walked?.outcome,
+        scriptErrors: walked?.scriptErrors,
+        refusedScripts: walked?.refusedScripts,
+        consoleErrors: walked?.consoleErrors,
+        blank: walked?.blank,
+      };
+    };
+    const none = { outcome: 'shown', scriptErrors: [], refusedScripts: [], consoleErrors: [] };
+    expect(findings('/?pwa_bypass=1')).toEqual({ ...none, blank: false });
+    expect(findings('/working/')).toEqual({ ...none, blank: false });
+    expect(findings('/broken/')).toEqual({
+      ...none,
+      refusedScripts: [
+        expect.stringMatching(
+          /^Failed to load module script: .*server responded with a MIME type of "text\/plain"/,
+        ),
+      ],
+      blank: true,
+    });
+    expect(findings('/throws/')).toEqual({
+      ...none,
+      scriptErrors: [
+        // The rejection is reported once the script's task has ended.
+        expect.stringMatching(
+          /^Uncaught TypeError: Cannot read properties of null .*\/throws\/:13\)$/,
+        ),
+        expect.stringMatching(/^Uncaught \(in promise\) Error: level data missing/),
+      ],
+      consoleErrors: ['audio: no context'],
+      blank: false,
+    });
+    expect(report.summary.blankPages).toEqual([`${origin}/broken/`]);
+    expect(code).toBe(CHECK_EXIT.found);
+    expect(said.at(-1)).toMatch(
+      /, 2 script errors, 1 refused script, 1 console error, 1 blank page, app links waived; .*: a player would hit something$/,
+    );
+    const html = readFileSync(join(folder, 'broken-games', 'report.html'), 'utf8');
+    expect(html).toContain('Scripts the engine refused to run');
+    expect(html).toContain('blank: the page was shown with nothing drawn on it');
+  }, 90_000);
+
+  it('lists the noise the studio accepts without counting it', async () => {
+    const { code, said, report } = await walk(`${origin}/throws/`, 'accepted', [
+      '--accept-noise',
+      'level data missing',
+      '--accept-noise',
+      "reading 'getContext'",
+      '--accept-noise',
+      'audio:',
+    ]);
+    expect(report?.summary.acceptedNoise.map((noise) => noise.url)).toHaveLength(3);
+    expect(said.at(-1)).toMatch(
+      /0 script errors, 0 refused scripts, 0 console errors, 0 blank pages, app links waived; 0 phone or mail links, 3 accepted noise lines, as meant: nothing a player would hit$/,
+    );
+    expect(code).toBe(CHECK_EXIT.clean);
   }, 60_000);
 });

@@ -17,7 +17,8 @@ class AddressBook {
   }
 }
 
-function failureOf(page: PageReport): string | null {
+/** Why a page fails a player, in the report's words; null when it does not. */
+export function failureOf(page: PageReport): string | null {
   switch (page.outcome) {
     case 'failed':
       return page.mainFrameError ?? 'the page failed to load';
@@ -33,7 +34,24 @@ function failureOf(page: PageReport): string | null {
   }
 }
 
-export function summarize(pages: readonly PageReport[], notWalked: readonly string[]): Summary {
+/** True when the studio listed the line as known noise: it holds one of the accepted texts. */
+export function isAcceptedNoise(line: string, accepted: readonly string[]): boolean {
+  return accepted.some((text) => text !== '' && line.includes(text));
+}
+
+export function summarize(
+  pages: readonly PageReport[],
+  notWalked: readonly string[],
+  acceptedNoise: readonly string[] = [],
+  appLinks: { readonly problem: string | null; readonly waived: boolean } = {
+    problem: null,
+    waived: false,
+  },
+): Summary {
+  const scriptErrors = new AddressBook();
+  const refusedScripts = new AddressBook();
+  const consoleErrors = new AddressBook();
+  const noise = new AddressBook();
   const leaving = new Map<string, AddressBook>();
   const refused = new AddressBook();
   const blocked = new AddressBook();
@@ -64,6 +82,15 @@ export function summarize(pages: readonly PageReport[], notWalked: readonly stri
     for (const upload of page.uploads) {
       for (const type of upload.notOffered) notOffered.add(`${upload.field}: ${type}`, page.url);
     }
+    for (const [lines, book] of [
+      [page.scriptErrors, scriptErrors],
+      [page.refusedScripts, refusedScripts],
+      [page.consoleErrors, consoleErrors],
+    ] as const) {
+      for (const line of lines) {
+        (isAcceptedNoise(line, acceptedNoise) ? noise : book).add(line, page.url);
+      }
+    }
   }
   const strip = ({ url, foundOn }: FoundAddress) => ({ url, foundOn });
   return {
@@ -83,6 +110,13 @@ export function summarize(pages: readonly PageReport[], notWalked: readonly stri
     blockedContent: blocked.list().map(strip),
     resourceErrors: errors.list().map(strip),
     uploadTypesNotOffered: notOffered.list().map(strip),
+    scriptErrors: scriptErrors.list().map(strip),
+    refusedScripts: refusedScripts.list().map(strip),
+    consoleErrors: consoleErrors.list().map(strip),
+    blankPages: pages.filter((page) => page.blank).map((page) => page.url),
+    acceptedNoise: noise.list().map(strip),
+    appLinksProblem: appLinks.waived ? null : appLinks.problem,
+    appLinksWaived: appLinks.waived,
     notWalked: [...notWalked],
     signInLinks: [...signIn].map(([provider, { refusesWebView, book }]) => ({
       provider,
@@ -102,8 +136,11 @@ export function leavesForASite(summary: Summary): boolean {
 /**
  * Whether a player would hit anything: a page over the watchdog or failing,
  * a link that leaves the app for a website or does nothing, content the phone
- * blocks or that fails, an upload type the picker cannot offer. Phone and
- * mail links go to the apps made for them, as meant.
+ * blocks or that fails, an upload type the picker cannot offer, a script that
+ * threw or was refused, a console error, a page left blank, an
+ * assetlinks.json that does not let the app take the site's links (unless
+ * the studio waived it for a site that uses no links). Phone and mail
+ * links go to the apps made for them, as meant; accepted noise is listed only.
  */
 export function playerWouldHit(summary: Summary): boolean {
   return (
@@ -113,7 +150,12 @@ export function playerWouldHit(summary: Summary): boolean {
     summary.refusedLinks.length > 0 ||
     summary.blockedContent.length > 0 ||
     summary.resourceErrors.length > 0 ||
-    summary.uploadTypesNotOffered.length > 0
+    summary.uploadTypesNotOffered.length > 0 ||
+    summary.scriptErrors.length > 0 ||
+    summary.refusedScripts.length > 0 ||
+    summary.consoleErrors.length > 0 ||
+    summary.blankPages.length > 0 ||
+    summary.appLinksProblem !== null
   );
 }
 
@@ -142,8 +184,24 @@ export function summaryLine(summary: Summary): string {
       'upload type the picker cannot offer',
       'upload types the picker cannot offer',
     ),
+    counted(summary.scriptErrors.length, 'script error', 'script errors'),
+    counted(summary.refusedScripts.length, 'refused script', 'refused scripts'),
+    counted(summary.consoleErrors.length, 'console error', 'console errors'),
+    counted(summary.blankPages.length, 'blank page', 'blank pages'),
+    summary.appLinksWaived
+      ? 'app links waived'
+      : counted(
+          summary.appLinksProblem === null ? 0 : 1,
+          'app-links problem',
+          'app-links problems',
+        ),
   ];
-  const expected = counted(linksOut(false), 'phone or mail link', 'phone or mail links');
+  const expected = [
+    counted(linksOut(false), 'phone or mail link', 'phone or mail links'),
+    ...(summary.acceptedNoise.length === 0
+      ? []
+      : [counted(summary.acceptedNoise.length, 'accepted noise line', 'accepted noise lines')]),
+  ].join(', ');
   const verdict = playerWouldHit(summary)
     ? 'a player would hit something'
     : 'nothing a player would hit';

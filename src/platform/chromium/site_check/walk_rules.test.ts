@@ -4,6 +4,7 @@ import { CheckUsageError, parseCheckCli } from './cli';
 import { linkVerdict, uploadReport } from './decisions';
 import { loadEndOf } from './load_outcome';
 import { windowOpenAddresses } from './page_probe';
+import { exceptionText, isRefusedScript } from './page_watch';
 import type { PageReport } from './report';
 import { playerWouldHit, summarize, summaryLine } from './summary';
 
@@ -114,6 +115,54 @@ describe('window.open addresses written in scripts', () => {
   });
 });
 
+describe("the console's lines", () => {
+  it.each([
+    [
+      'Failed to load module script: Expected a JavaScript-or-Wasm module script but the server responded with a MIME type of "text/plain".',
+      true,
+    ],
+    [
+      "Refused to execute script from 'https://play.example/a.js' because its MIME type ('text/html') is not executable, and strict MIME type checking is enabled.",
+      true,
+    ],
+    [
+      "Loading the script 'https://cdn.example/x.js' violates the following Content Security Policy directive: \"script-src 'self'\".",
+      true,
+    ],
+    ["Refused to load the image 'https://cdn.example/a.png' because it violates …", false],
+    ['Uncaught SyntaxError: Unexpected token', false],
+    ['WebGL: CONTEXT_LOST_WEBGL', false],
+  ])('%s is a refused script: %s', (line, refused) => {
+    expect(isRefusedScript(line)).toBe(refused);
+  });
+
+  it.each([
+    [
+      'a thrown error',
+      {
+        text: 'Uncaught',
+        exception: {
+          type: 'object',
+          description: 'TypeError: x is null\n    at start (game.js:3:1)',
+        },
+        url: 'https://play.example/game.js',
+        lineNumber: 2,
+      },
+      'Uncaught TypeError: x is null (https://play.example/game.js:3)',
+    ],
+    [
+      'a rejection with a plain value',
+      { text: 'Uncaught (in promise)', exception: { type: 'string', value: 'no level' } },
+      'Uncaught (in promise) no level',
+    ],
+    ['no exception object', { text: 'Uncaught SyntaxError: bad' }, 'Uncaught SyntaxError: bad'],
+  ] as const)('%s reads as the console shows it', (_case, details, line) => {
+    expect(exceptionText({ exceptionId: 1, lineNumber: 0, columnNumber: 0, ...details })).toBe(
+      line,
+    );
+  });
+});
+
 describe('what a player would hit', () => {
   const page = (links: PageReport['links']): PageReport => ({
     url: `${HOME}/`,
@@ -127,6 +176,10 @@ describe('what a player would hit', () => {
     leftTo: null,
     resourceErrors: [],
     blockedContent: [],
+    scriptErrors: [],
+    refusedScripts: [],
+    consoleErrors: [],
+    blank: false,
     links,
     uploads: [],
     markers: { queryKey: true, storageKey: true, channel: true },
@@ -147,30 +200,87 @@ describe('what a player would hit', () => {
     expect(playerWouldHit(summarize([page(urls.map(link))], []))).toBe(expected);
   });
 
+  const THROWN = 'Uncaught TypeError: Cannot read properties of null (reading "getContext")';
+  const REFUSED =
+    'Failed to load module script: Expected a JavaScript-or-Wasm module script but the server responded with a MIME type of "text/plain".';
+  it.each<[string, Partial<PageReport>, string[], boolean, Partial<Record<string, number>>]>([
+    ['an uncaught exception', { scriptErrors: [THROWN] }, [], true, { scriptErrors: 1 }],
+    ['a refused module', { refusedScripts: [REFUSED] }, [], true, { refusedScripts: 1 }],
+    ['a console error', { consoleErrors: ['level failed'] }, [], true, { consoleErrors: 1 }],
+    ['a blank page', { blank: true }, [], true, { blankPages: 1 }],
+    [
+      'only the noise the studio accepts',
+      { scriptErrors: [THROWN], consoleErrors: ['ads: no fill'] },
+      ['getContext', 'ads:'],
+      false,
+      { scriptErrors: 0, consoleErrors: 0, acceptedNoise: 2 },
+    ],
+    [
+      'noise accepted beside an error that is not',
+      { refusedScripts: [REFUSED], consoleErrors: ['ads: no fill'] },
+      ['ads:'],
+      true,
+      { refusedScripts: 1, consoleErrors: 0, acceptedNoise: 1 },
+    ],
+  ])('a page with %s', (_case, broken, accepted, hits, counts) => {
+    const summary = summarize([{ ...page([]), ...broken }], [], accepted);
+    expect(playerWouldHit(summary)).toBe(hits);
+    const sizes = Object.fromEntries(
+      Object.keys(counts).map((key) => [key, (summary[key as keyof typeof summary] as []).length]),
+    );
+    expect(sizes).toEqual(counts);
+  });
+
   it.each([
     [
       'a failed resource only',
       { ...page([]), resourceErrors: [{ url: `${HOME}/a.png`, error: 'net::ERR_FAILED' }] },
       '1 page: 0 over the watchdog, 0 failing, 0 links to other websites, 0 refused links, ' +
-        '0 blocked on a phone, 1 failed resource, 0 upload types the picker cannot offer; ' +
+        '0 blocked on a phone, 1 failed resource, 0 upload types the picker cannot offer, ' +
+        '0 script errors, 0 refused scripts, 0 console errors, 0 blank pages, 0 app-links problems; ' +
         '0 phone or mail links, as meant: a player would hit something',
     ],
     [
       'phone and mail links only',
       page([link('tel:+98100'), link('mailto:a@play.example')]),
       '1 page: 0 over the watchdog, 0 failing, 0 links to other websites, 0 refused links, ' +
-        '0 blocked on a phone, 0 failed resources, 0 upload types the picker cannot offer; ' +
+        '0 blocked on a phone, 0 failed resources, 0 upload types the picker cannot offer, ' +
+        '0 script errors, 0 refused scripts, 0 console errors, 0 blank pages, 0 app-links problems; ' +
         '2 phone or mail links, as meant: nothing a player would hit',
     ],
     [
       'a link to another website',
       page([link('https://forum.example/')]),
       '1 page: 0 over the watchdog, 0 failing, 1 link to another website, 0 refused links, ' +
-        '0 blocked on a phone, 0 failed resources, 0 upload types the picker cannot offer; ' +
+        '0 blocked on a phone, 0 failed resources, 0 upload types the picker cannot offer, ' +
+        '0 script errors, 0 refused scripts, 0 console errors, 0 blank pages, 0 app-links problems; ' +
         '0 phone or mail links, as meant: a player would hit something',
     ],
+    [
+      'a script error, a blank page and accepted noise',
+      { ...page([]), scriptErrors: ['Uncaught Error: boom'], consoleErrors: ['ads'], blank: true },
+      '1 page: 0 over the watchdog, 0 failing, 0 links to other websites, 0 refused links, ' +
+        '0 blocked on a phone, 0 failed resources, 0 upload types the picker cannot offer, ' +
+        '1 script error, 0 refused scripts, 0 console errors, 1 blank page, 0 app-links problems; ' +
+        '0 phone or mail links, 1 accepted noise line, as meant: a player would hit something',
+    ],
   ])('the last line names every group, with %s', (_case, walked, line) => {
-    expect(summaryLine(summarize([walked], []))).toBe(line);
+    expect(summaryLine(summarize([walked], [], ['ads']))).toBe(line);
+  });
+
+  it.each([
+    [
+      'not counted when waived',
+      { problem: 'no assetlinks.json', waived: true },
+      false,
+      'app links waived',
+    ],
+    ['counted', { problem: 'no assetlinks.json', waived: false }, true, '1 app-links problem'],
+    ['fine', { problem: null, waived: false }, false, '0 app-links problems'],
+  ])('an asset-links problem is %s', (_case, appLinks, hits, group) => {
+    const summary = summarize([page([])], [], [], appLinks);
+    expect(playerWouldHit(summary)).toBe(hits);
+    expect(summaryLine(summary)).toContain(`0 blank pages, ${group};`);
   });
 
   it('groups leaving links by destination, with the pages they are on', () => {
@@ -224,18 +334,25 @@ describe('the check command line', () => {
         device: 'tablet',
       },
     ],
+    [
+      ['--accept-noise', 'ads:', '--accept-noise', 'ResizeObserver loop'],
+      { acceptNoise: ['ads:', 'ResizeObserver loop'] },
+    ],
   ])('%j gives %j', (args, expected) => {
     expect(parseCheckCli(args)).toMatchObject(expected);
   });
 
   it.each([
-    [['--depth', 'deep']],
-    [['--max-pages', '0']],
-    [['--network', '3g']],
-    [['--device', 'watch']],
-    [['https://a.example/', 'https://b.example/']],
-    [['--submit-forms']],
-  ])('%j is refused', (args) => {
+    [['--depth', 'deep'], /^--depth must be a whole number of at least 0$/],
+    [['--depth', '-1'], /^--depth got no value: .* given as --depth=VALUE\)$/],
+    [['--depth=-1'], /^--depth must be a whole number of at least 0$/],
+    [['--max-pages', '0'], /^--max-pages must be a whole number of at least 1$/],
+    [['--network', '3g'], /^--network must be mobile or unthrottled$/],
+    [['--device', 'watch'], /^--device must be phone or tablet$/],
+    [['https://a.example/', 'https://b.example/'], /^give one site address at most$/],
+    [['--submit-forms'], /^Unknown option '--submit-forms'$/],
+  ])('%j is refused: %s', (args, line) => {
     expect(() => parseCheckCli(args)).toThrow(CheckUsageError);
+    expect(() => parseCheckCli(args)).toThrow(line);
   });
 });

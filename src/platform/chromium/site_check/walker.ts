@@ -2,11 +2,13 @@ import type { CDPSession } from 'playwright-core';
 import { homeAddressOf } from '../../../screen/home_address';
 import { LOAD_WATCHDOG_SECONDS } from '../../../screen/velkorb_web_view';
 import { startDesktopApp, type DesktopApp } from '../app/app';
+import { nextFrames, PageActivity } from '../app/page_settle';
 import type { BrowserWindow } from '../host/browser';
 import type { DeviceProfile } from '../host/devices';
 import { ScriptedFilePicker } from '../host/file_picker';
 import { RecordingLauncher } from '../host/launcher';
 import { withoutFragment } from '../host/page_host';
+import { ScreenImage } from '../host/screen_pixels';
 import { Trace, type TracedEvent } from '../host/trace';
 import { linkVerdict, uploadReport } from './decisions';
 import { loadEndOf, type LoadEnd } from './load_outcome';
@@ -18,7 +20,13 @@ import {
   type PageContent,
 } from './page_probe';
 import { PageWatch } from './page_watch';
-import type { LinkKind, LinkReport, MarkerReads, PageReport } from './report';
+import {
+  OUTCOME_TEXT,
+  type LinkKind,
+  type LinkReport,
+  type MarkerReads,
+  type PageReport,
+} from './report';
 
 /** A slow phone connection: 400 ms round trip, 400 kbit/s each way. */
 export const MOBILE_NETWORK = {
@@ -81,6 +89,7 @@ class CheckSession {
     readonly session: CDPSession,
     readonly watch: PageWatch,
     readonly mainFrameId: string,
+    readonly activity: PageActivity,
   ) {}
 
   static async open(window: BrowserWindow, network: WalkOptions['network']): Promise<CheckSession> {
@@ -93,7 +102,7 @@ class CheckSession {
     if (network === 'mobile') {
       await session.send('Network.emulateNetworkConditions', MOBILE_NETWORK);
     }
-    return new CheckSession(session, watch, frameTree.frame.id);
+    return new CheckSession(session, watch, frameTree.frame.id, new PageActivity(window.page));
   }
 }
 
@@ -174,7 +183,7 @@ export class SiteWalker {
       const page = await this.walkPage(app, check, target, from, watchdogSeconds);
       pages.push(page);
       this.options.say?.(
-        `check: [${pages.length}] ${target.url}: ${page.report.outcome}` +
+        `check: [${pages.length}] ${target.url}: ${OUTCOME_TEXT[page.report.outcome]}` +
           (page.report.loadMs === null ? '' : ` in ${page.report.loadMs} ms`),
       );
       for (const link of page.report.links) {
@@ -235,6 +244,7 @@ export class SiteWalker {
       : null;
     const markers = ownDocument ? await markerReads(check.session).catch(() => NO_READS) : NO_READS;
     await app.renderer.flushed();
+    const blank = outcome === 'shown' && ownDocument && (await this.staysBlank(app, check));
     const screenshot = staysBefore
       ? null
       : await app.window.page
@@ -258,6 +268,10 @@ export class SiteWalker {
         leftTo: end?.leftTo ?? null,
         resourceErrors: [...facts.resourceErrors],
         blockedContent: [...facts.blockedContent],
+        scriptErrors: [...facts.scriptErrors],
+        refusedScripts: [...facts.refusedScripts],
+        consoleErrors: [...facts.consoleErrors],
+        blank,
         links: content === null ? [] : this.linksOf(content, events),
         uploads:
           content?.uploads.map((field) =>
@@ -267,6 +281,24 @@ export class SiteWalker {
       },
       screenshot,
     };
+  }
+
+  /**
+   * True when the page shows nothing but one colour, and still does once it
+   * has asked for nothing for a while and drawn again: a game whose script
+   * never ran leaves its player an empty screen.
+   */
+  private async staysBlank(app: DesktopApp, check: CheckSession): Promise<boolean> {
+    const oneColour = () =>
+      ScreenImage.capture(check.session).then(
+        (image) => image.isOneColour(),
+        () => false,
+      );
+    if (!(await oneColour())) return false;
+    await check.activity.quiet();
+    await nextFrames(check.session, check.mainFrameId);
+    await app.renderer.flushed();
+    return oneColour();
   }
 
   private linksOf(content: PageContent, events: readonly TracedEvent[]): LinkReport[] {
