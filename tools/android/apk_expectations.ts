@@ -90,6 +90,7 @@ export function releaseProblems(facts: ApkFacts, expected: ReleaseExpectations):
   }
   problems.push(...nativeCodeProblems(facts, expected.pageSize));
   problems.push(...appLinkProblems(facts.manifest, appLinkHostOf(expected.velkorbUrl).host));
+  problems.push(...gameCategoryProblems(facts.manifest));
 
   for (const [path, tree] of Object.entries(facts.xmlResources)) {
     if (findElements(tree, 'debug-overrides').length > 0) {
@@ -97,6 +98,21 @@ export function releaseProblems(facts: ApkFacts, expected: ReleaseExpectations):
     }
   }
   return problems;
+}
+
+/** How the tools print appCategory="game". */
+const GAME_CATEGORY = '0';
+
+/**
+ * The application must say it is a game: from target API 36 on, Android
+ * ignores the fixed landscape orientation on large screens for any other app.
+ */
+export function gameCategoryProblems(manifest: readonly XmlElement[]): string[] {
+  const category = findElements(manifest, 'application')[0]?.attributes.appCategory;
+  if (category === GAME_CATEGORY) return [];
+  return [
+    `the application's appCategory is ${category ?? 'missing'}, not game: large screens would show it in portrait`,
+  ];
 }
 
 const VIEW = 'android.intent.action.VIEW';

@@ -76,7 +76,12 @@ describe.each(['apk', 'aab'] as const)('the artifact check on a stand-in %s', (k
       { appLinkHost: 'velkorb.example' },
       /^the manifest has no App Link intent filter for play\.velkorb\.org \(it names velkorb\.example\)$/,
     ],
-    ['another targetSdk', { targetSdk: 34 }, 'targetSdk is 34, not 35'],
+    ['another targetSdk', { targetSdk: 35 }, `targetSdk is 35, not ${TARGET_SDK}`],
+    [
+      'no game category',
+      { editManifest: (manifest) => manifest.replace('android:appCategory="game"', '') },
+      "the application's appCategory is missing, not game: large screens would show it in portrait",
+    ],
     ['another versionCode', { versionCode: 10202 }, 'versionCode is 10202, not 10203'],
     [
       'a debuggable manifest',

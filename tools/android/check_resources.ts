@@ -2,8 +2,9 @@
 // would: App_Resources/Android laid over the runtime template as the
 // NativeScript CLI lays it, then aapt2 against the framework resources, with
 // stand-ins for what the Material and AppCompat libraries declare. Then
-// checks that every resource the code looks up by name is among them, and
-// that app.gradle pins what the release checks expect of Gradle's build. Run
+// checks that every resource the code looks up by name is among them, that
+// app.gradle pins what the release checks expect of Gradle's build, and that
+// the workflows install the same SDK levels. Run
 // with `tsx tools/android/check_resources.ts [App_Resources folder] [source root]`.
 import {
   cpSync,
@@ -18,12 +19,14 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { RESOURCES_BY_NAME } from '../../src/platform/android/resource_names';
 import { parseXmlTree, resourceNamesOf } from './apk_facts';
-import { appLinkProblems } from './apk_expectations';
+import { appLinkProblems, gameCategoryProblems } from './apk_expectations';
 import { appLinkHostOf } from '../../src/platform/android/build_setting';
 import { appGradleProblems } from './app_gradle';
+import { SDK_WORKFLOWS, workflowLevelProblems } from './workflow_levels';
 import { runTool } from './debian_tools';
 import { LOOKUP_MODULE, lookupsOutsideTheList, missingResources } from './looked_up_names';
 import { linkAppResources, TEMPLATE_SRC } from './resource_link';
+import { BUILD_TOOLS, COMPILE_SDK, TARGET_SDK } from './release_targets';
 
 const root = resolve(import.meta.dirname, '../..');
 const appResources = resolve(process.argv[2] ?? join(root, 'App_Resources'));
@@ -41,13 +44,17 @@ if (!linked.ok) {
 } else {
   console.log(`ok   resources and manifest of ${appResources} link`);
   const tree = runTool('aapt2', ['dump', 'xmltree', '--file', 'AndroidManifest.xml', linked.apk]);
+  const manifest = parseXmlTree(tree.output);
   const linkProblems = tree.ok
-    ? appLinkProblems(parseXmlTree(tree.output), linkHost.host)
+    ? appLinkProblems(manifest, linkHost.host)
     : [`aapt2 dump xmltree of the linked manifest: ${tree.output}`];
   problems.push(...linkProblems);
   if (linkProblems.length === 0) {
     console.log(`ok   the manifest takes verified links to ${linkHost.host}, on its one activity`);
   }
+  const categoryProblems = tree.ok ? gameCategoryProblems(manifest) : [];
+  problems.push(...categoryProblems);
+  if (tree.ok && categoryProblems.length === 0) console.log('ok   the application is a game');
   const dump = runTool('aapt2', ['dump', 'resources', linked.apk]);
   if (!dump.ok) problems.push(`aapt2 dump resources: ${dump.output}`);
   const lookedUp = Object.values(RESOURCES_BY_NAME);
@@ -99,6 +106,19 @@ problems.push(...gradleProblems);
 if (gradleProblems.length === 0) {
   console.log(
     'ok   app.gradle pins the SDK levels, keeps native libraries uncompressed and the debug resources',
+  );
+}
+const levelProblems = Object.entries(SDK_WORKFLOWS).flatMap(([name, runs]) =>
+  workflowLevelProblems(
+    name,
+    readFileSync(join(sourceRoot, '.github', 'workflows', name), 'utf8'),
+    runs,
+  ),
+);
+problems.push(...levelProblems);
+if (levelProblems.length === 0) {
+  console.log(
+    `ok   the workflows install the SDK platform ${COMPILE_SDK}, build tools ${BUILD_TOOLS} and an API ${TARGET_SDK} emulator`,
   );
 }
 for (const path of lookupsOutsideTheList(sourceRoot)) {

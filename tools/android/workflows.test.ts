@@ -2,6 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parse } from 'yaml';
+import { COMPILE_SDK } from './release_targets';
+import { SDK_WORKFLOWS, workflowLevelProblems } from './workflow_levels';
 
 interface Step {
   readonly name?: string;
@@ -16,8 +18,9 @@ interface Workflow {
 }
 
 const root = join(import.meta.dirname, '../..');
-const workflow = (name: string): Workflow =>
-  parse(readFileSync(join(root, '.github/workflows', name), 'utf8')) as Workflow;
+const workflowText = (name: string): string =>
+  readFileSync(join(root, '.github/workflows', name), 'utf8');
+const workflow = (name: string): Workflow => parse(workflowText(name)) as Workflow;
 const release = workflow('android-release.yml');
 const releaseSteps = release.jobs.release.steps;
 const indexOf = (found: (step: Step) => boolean): number => {
@@ -69,7 +72,7 @@ describe('the release workflow', () => {
 
   it('checks the release inputs before the SDK and the build', () => {
     const inputs = indexOf((step) => step.run === 'npm run check:android:release-inputs');
-    expect(inputs).toBeLessThan(indexOf((step) => step.name === 'Android SDK 35'));
+    expect(inputs).toBeLessThan(indexOf((step) => step.name === `Android SDK ${COMPILE_SDK}`));
     expect(inputs).toBeLessThan(indexOf((step) => step.run === 'npm run build:android:release'));
   });
 
@@ -81,5 +84,64 @@ describe('the release workflow', () => {
       'dist/velkorb-release.aab',
     ]);
     expect(upload.with?.['if-no-files-found']).toBe('error');
+  });
+});
+
+describe('the SDK levels the workflows install', () => {
+  it.each(Object.entries(SDK_WORKFLOWS))('are the release levels in %s', (name, runs) => {
+    expect(workflowLevelProblems(name, workflowText(name), runs)).toEqual([]);
+  });
+
+  const device = workflowText('android-device.yml');
+  const release = workflowText('android-release.yml');
+  it.each([
+    [
+      device,
+      "'platforms;android-36'",
+      "'platforms;android-35'",
+      'android-device.yml has SDK platform 35, not 36',
+    ],
+    [
+      device,
+      'api-level: 36',
+      'api-level: 35',
+      'android-device.yml has emulator API level 35, not 36',
+    ],
+    [
+      device,
+      '          api-level: 36\n',
+      '',
+      'android-device.yml installs no emulator API level (36)',
+    ],
+    [
+      device,
+      'build-tools/36.0.0/aapt2',
+      'build-tools/35.0.0/aapt2',
+      'android-device.yml has build tools 35.0.0, not 36.0.0',
+    ],
+    [
+      device,
+      'Cases on an API 36 emulator',
+      'Cases on an API 35 emulator',
+      'android-device.yml has emulator in a step name 35, not 36',
+    ],
+    [
+      release,
+      'echo "$ANDROID_HOME/build-tools/36.0.0"',
+      'echo "$ANDROID_HOME/build-tools/35.0.0"',
+      'android-release.yml has build tools 35.0.0, not 36.0.0',
+    ],
+    [
+      release,
+      '- name: Android SDK 36',
+      '- name: Android SDK 35',
+      'android-release.yml has SDK in a step name 35, not 36',
+    ],
+  ])('fail on %#: %j as %j', (text, found, changed, problem) => {
+    expect(text).toContain(found);
+    const name = text === device ? 'android-device.yml' : 'android-release.yml';
+    expect(workflowLevelProblems(name, text.replace(found, changed), SDK_WORKFLOWS[name])).toEqual([
+      problem,
+    ]);
   });
 });
