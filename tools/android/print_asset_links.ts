@@ -1,21 +1,33 @@
-// `npm run assetlinks -- --keystore FILE | --apk FILE`: prints the
-// /.well-known/assetlinks.json the game site publishes so that Android opens
-// its links in the app, with the app's id and its signing certificate.
+// `npm run assetlinks -- [--keystore FILE | --apk FILE] [--app-signing-key SHA256]...`:
+// prints the /.well-known/assetlinks.json the game site publishes so that
+// Android opens its links in the app, with the app's id and every certificate
+// its copies are signed with.
+import { ASSET_LINKS_PATH, assetLinksText, formatFingerprint } from './asset_links';
 import { parseArgs } from 'node:util';
-import { ASSET_LINKS_PATH, assetLinksText } from './asset_links';
 import { APP_ID } from './release_targets';
-import { apkCertificate, keystoreCertificate, runTool, type RunTool } from './signing_certificate';
+import {
+  apkCertificate,
+  keystoreCertificate,
+  runTool,
+  type Certificate,
+  type RunTool,
+} from './signing_certificate';
 
 export const EXIT = { ok: 0, usage: 2, badFile: 3, noTool: 4 } as const;
 
-const USAGE = `Usage: npm run assetlinks -- --keystore FILE [--alias NAME]
-       npm run assetlinks -- --apk FILE
+const USAGE = `Usage: npm run assetlinks -- --keystore FILE [--alias NAME] [--app-signing-key SHA256]...
+       npm run assetlinks -- --apk FILE [--app-signing-key SHA256]...
+       npm run assetlinks -- --app-signing-key SHA256 [--app-signing-key SHA256]...
 
 Prints the ${ASSET_LINKS_PATH} the game site publishes so that Android opens
-its links in the app: the app id and the SHA-256 fingerprint of the key the app
-is signed with. The keystore's password is VELKORB_KEYSTORE_PASSWORD; its key is
-the one it holds, or --alias (VELKORB_KEY_ALIAS). The APK's is read with
-apksigner (the SDK's build-tools on PATH).
+its links in the app: the app id and the SHA-256 fingerprint of every key its
+copies are signed with. The release keystore's key (the upload key) signs the
+APK and the bundle this project builds; the store re-signs the copies it
+installs with its own app-signing key, whose SHA-256 its console shows: give it
+with --app-signing-key (again for each further key). The keystore's password is
+VELKORB_KEYSTORE_PASSWORD; its key is the one it holds, or --alias
+(VELKORB_KEY_ALIAS). The APK's is read with apksigner (the SDK's build-tools on
+PATH).
 Exit codes: 0 printed, 2 bad option, 3 wrong file or password, 4 no keytool or apksigner.`;
 
 export function runAssetLinks(
@@ -33,6 +45,7 @@ export function runAssetLinks(
         keystore: { type: 'string' },
         apk: { type: 'string' },
         alias: { type: 'string' },
+        'app-signing-key': { type: 'string', multiple: true },
         help: { type: 'boolean', default: false },
       },
       strict: true,
@@ -46,11 +59,23 @@ export function runAssetLinks(
     say(USAGE);
     return EXIT.ok;
   }
-  if ((values.keystore === undefined) === (values.apk === undefined)) {
+  const given = values['app-signing-key'] ?? [];
+  const wrong = given.filter((key) => formatFingerprint(key) === null);
+  if (wrong.length > 0) {
+    say(
+      `assetlinks: --app-signing-key ${wrong.join(', ')} is not a SHA-256 fingerprint (32 bytes of hex)`,
+    );
+    return EXIT.usage;
+  }
+  if (values.keystore !== undefined && values.apk !== undefined) {
     say(`assetlinks: give either --keystore FILE or --apk FILE\n\n${USAGE}`);
     return EXIT.usage;
   }
-  let certificate;
+  if (values.keystore === undefined && values.apk === undefined && given.length === 0) {
+    say(`assetlinks: give --keystore FILE, --apk FILE or --app-signing-key SHA256\n\n${USAGE}`);
+    return EXIT.usage;
+  }
+  let certificate: Certificate = { ok: true, appId: null, fingerprints: [] };
   if (values.keystore !== undefined) {
     const password = env.VELKORB_KEYSTORE_PASSWORD;
     if (password === undefined || password === '') {
@@ -59,14 +84,16 @@ export function runAssetLinks(
     }
     const alias = values.alias ?? (env.VELKORB_KEY_ALIAS || null);
     certificate = keystoreCertificate(values.keystore, password, alias, run);
-  } else {
-    certificate = apkCertificate(values.apk!, run);
+  } else if (values.apk !== undefined) {
+    certificate = apkCertificate(values.apk, run);
   }
   if (!certificate.ok) {
     say(`assetlinks: ${certificate.problem}`);
     return certificate.kind === 'tool' ? EXIT.noTool : EXIT.badFile;
   }
-  print(assetLinksText(certificate.appId ?? APP_ID, certificate.fingerprints));
+  const signingKeys = given.map((key) => formatFingerprint(key) ?? key);
+  const fingerprints = [...new Set([...certificate.fingerprints, ...signingKeys])];
+  print(assetLinksText(certificate.appId ?? APP_ID, fingerprints));
   return EXIT.ok;
 }
 
