@@ -177,7 +177,7 @@ describe('assetLinksFormatProblems', () => {
       JSON.stringify({ relation: [] }),
       ['not a JSON list of statements'],
     ],
-    ['no JSON', '[{', [expect.stringMatching(/^not JSON: /) as unknown as string]],
+    ['no JSON', '[{', [expect.stringMatching(/^not JSON: /)]],
     ['no relation', app({}, []), ['statement 1 has no list of relations']],
     [
       'a relation without its kind',
