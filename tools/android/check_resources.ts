@@ -24,7 +24,12 @@ import { appLinkHostOf } from '../../src/platform/android/build_setting';
 import { appGradleProblems } from './app_gradle';
 import { SDK_WORKFLOWS, workflowLevelProblems } from './workflow_levels';
 import { runTool } from './debian_tools';
-import { LOOKUP_MODULE, lookupsOutsideTheList, missingResources } from './looked_up_names';
+import {
+  LOOKUP_MODULE,
+  missingResources,
+  resourceLookupsUnder,
+  unnamedLookups,
+} from './looked_up_names';
 import { linkAppResources, TEMPLATE_SRC } from './resource_link';
 import { BUILD_TOOLS, COMPILE_SDK, TARGET_SDK } from './release_targets';
 
@@ -32,6 +37,7 @@ const root = resolve(import.meta.dirname, '../..');
 const appResources = resolve(process.argv[2] ?? join(root, 'App_Resources'));
 const sourceRoot = resolve(process.argv[3] ?? root);
 const work = mkdtempSync(join(tmpdir(), 'velkorb-resources-'));
+const lookups = resourceLookupsUnder(sourceRoot);
 
 const problems: string[] = [];
 // The App Link host of the build's VELKORB_URL, as app.gradle sets it.
@@ -57,13 +63,23 @@ if (!linked.ok) {
   if (tree.ok && categoryProblems.length === 0) console.log('ok   the application is a game');
   const dump = runTool('aapt2', ['dump', 'resources', linked.apk]);
   if (!dump.ok) problems.push(`aapt2 dump resources: ${dump.output}`);
-  const lookedUp = Object.values(RESOURCES_BY_NAME);
-  for (const resource of missingResources(lookedUp, resourceNamesOf(dump.output))) {
-    problems.push(`the code looks up ${resource} by name, and the merged resources have none`);
+  // The list resourceIdOf takes, and every name the code writes out in a lookup of its own.
+  const lookedUp = [
+    ...Object.values(RESOURCES_BY_NAME),
+    ...lookups.flatMap((lookup) => lookup.resource ?? []),
+  ];
+  for (const resource of new Set(missingResources(lookedUp, resourceNamesOf(dump.output)))) {
+    const where = lookups
+      .filter((lookup) => `${lookup.resource?.type}/${lookup.resource?.name}` === resource)
+      .map((lookup) => ` (${lookup.at})`)
+      .join('');
+    problems.push(
+      `the code looks up ${resource} by name${where}, and the merged resources have none`,
+    );
   }
   if (dump.ok && problems.length === 0) {
     console.log(
-      `ok   the resources looked up by name are there: ${lookedUp.map(({ type, name }) => `${type}/${name}`).join(', ')}`,
+      `ok   the resources looked up by name are there: ${[...new Set(lookedUp.map(({ type, name }) => `${type}/${name}`))].join(', ')}`,
     );
   }
 }
@@ -121,9 +137,9 @@ if (levelProblems.length === 0) {
     `ok   the workflows install the SDK platform ${COMPILE_SDK}, build tools ${BUILD_TOOLS} and an API ${TARGET_SDK} emulator`,
   );
 }
-for (const path of lookupsOutsideTheList(sourceRoot)) {
+for (const at of unnamedLookups(lookups)) {
   problems.push(
-    `${path} calls getIdentifier itself: look the name up through resourceIdOf in ${LOOKUP_MODULE}, which lists it`,
+    `${at} looks a resource up by a name it does not write out: look it up through resourceIdOf in ${LOOKUP_MODULE}, which lists it`,
   );
 }
 
