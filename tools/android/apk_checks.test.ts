@@ -226,6 +226,15 @@ describe('what a release APK must be', () => {
     ]);
   });
 
+  it('names an activity with an intent filter that does not say whether it is exported', () => {
+    const exported =
+      /^ *A: http:\/\/schemas\.android\.com\/apk\/res\/android:exported\(0x01010010\)=true\n/m;
+    expect(manifest).toMatch(exported);
+    expect(problemsOf(badging, manifest.replace(exported, ''))).toEqual([
+      'com.tns.NativeScriptActivity has an intent filter but no android:exported, which the manifest merger refuses',
+    ]);
+  });
+
   const LINK_FILTER = 'E: intent-filter (line=57)';
   const AUTO_VERIFY =
     '                A: http://schemas.android.com/apk/res/android:autoVerify(0x010104ee)=true\n';

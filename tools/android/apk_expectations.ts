@@ -1,5 +1,15 @@
+import { EXTERNAL_SCHEMES } from '../../src/navigation/navigation_policy';
 import { appLinkHostOf } from '../../src/platform/android/build_setting';
 import { findElements, linkFiltersOf, queriesOf, type Badging, type XmlElement } from './apk_facts';
+
+/**
+ * The view queries the manifest must declare: one for each scheme the
+ * navigation policy hands to another app, without which Android 11 and later
+ * resolve no app for it and the hand-off fails without a word.
+ */
+export const LAUNCHER_QUERIES: readonly string[] = [...EXTERNAL_SCHEMES].map(
+  (scheme) => `VIEW ${scheme}`,
+);
 
 /** What the release APK must be. */
 export interface ReleaseExpectations {
@@ -77,11 +87,7 @@ export function releaseProblems(facts: ApkFacts, expected: ReleaseExpectations):
     );
   }
 
-  const queries = queriesOf(facts.manifest);
-  const lacking = expected.queries.filter((query) => !queries.includes(query));
-  const extra = queries.filter((query) => !expected.queries.includes(query));
-  if (lacking.length > 0) problems.push(`the manifest's queries lack ${lacking.join(', ')}`);
-  if (extra.length > 0) problems.push(`the manifest queries more: ${extra.join(', ')}`);
+  problems.push(...queryProblems(facts.manifest, expected.queries));
 
   if (facts.velkorbUrl === null) {
     problems.push("the app's bundle (assets/app/bundle.mjs) has no home address to read");
@@ -91,6 +97,7 @@ export function releaseProblems(facts: ApkFacts, expected: ReleaseExpectations):
   problems.push(...nativeCodeProblems(facts, expected.pageSize));
   problems.push(...appLinkProblems(facts.manifest, appLinkHostOf(expected.velkorbUrl).host));
   problems.push(...gameCategoryProblems(facts.manifest));
+  problems.push(...exportedProblems(facts.manifest));
 
   for (const [path, tree] of Object.entries(facts.xmlResources)) {
     if (findElements(tree, 'debug-overrides').length > 0) {
@@ -98,6 +105,36 @@ export function releaseProblems(facts: ApkFacts, expected: ReleaseExpectations):
     }
   }
   return problems;
+}
+
+/** The queries the manifest lacks and those it has beyond `expected`. */
+export function queryProblems(
+  manifest: readonly XmlElement[],
+  expected: readonly string[],
+): string[] {
+  const queries = queriesOf(manifest);
+  const lacking = expected.filter((query) => !queries.includes(query));
+  const extra = queries.filter((query) => !expected.includes(query));
+  const problems: string[] = [];
+  if (lacking.length > 0) problems.push(`the manifest's queries lack ${lacking.join(', ')}`);
+  if (extra.length > 0) problems.push(`the manifest queries more: ${extra.join(', ')}`);
+  return problems;
+}
+
+const COMPONENTS = ['activity', 'activity-alias', 'service', 'receiver'];
+
+/**
+ * The manifest merger's rule from target API 31 on: a component with an
+ * intent filter says whether other apps may start it, or the build fails.
+ */
+export function exportedProblems(manifest: readonly XmlElement[]): string[] {
+  return COMPONENTS.flatMap((kind) => findElements(manifest, kind))
+    .filter((component) => component.children.some((child) => child.name === 'intent-filter'))
+    .filter((component) => component.attributes.exported === undefined)
+    .map(
+      (component) =>
+        `${component.attributes.name ?? 'a component'} has an intent filter but no android:exported, which the manifest merger refuses`,
+    );
 }
 
 /** How the tools print appCategory="game". */

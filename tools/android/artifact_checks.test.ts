@@ -84,6 +84,11 @@ describe.each(['apk', 'aab'] as const)('the artifact check on a stand-in %s', (k
     ],
     ['another versionCode', { versionCode: 10202 }, 'versionCode is 10202, not 10203'],
     [
+      'an activity that does not say whether it is exported',
+      { editManifest: (manifest) => manifest.replace('android:exported="true"', '') },
+      'com.tns.NativeScriptActivity has an intent filter but no android:exported, which the manifest merger refuses',
+    ],
+    [
       'a debuggable manifest',
       { editManifest: setOnApplication('android:debuggable="true"') },
       'the APK is debuggable',

@@ -19,7 +19,13 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { RESOURCES_BY_NAME } from '../../src/platform/android/resource_names';
 import { parseXmlTree, resourceNamesOf } from './apk_facts';
-import { appLinkProblems, gameCategoryProblems } from './apk_expectations';
+import {
+  appLinkProblems,
+  exportedProblems,
+  gameCategoryProblems,
+  LAUNCHER_QUERIES,
+  queryProblems,
+} from './apk_expectations';
 import { appLinkHostOf } from '../../src/platform/android/build_setting';
 import { appGradleProblems } from './app_gradle';
 import { SDK_WORKFLOWS, workflowLevelProblems } from './workflow_levels';
@@ -43,7 +49,13 @@ const problems: string[] = [];
 // The App Link host of the build's VELKORB_URL, as app.gradle sets it.
 const linkHost = appLinkHostOf(process.env.VELKORB_URL);
 if (linkHost.problem !== null) console.log(`note ${linkHost.problem}`);
-const linked = linkAppResources({ appResources, work, appLinkHost: linkHost.host });
+// With the manifest's queries, which the checks below read.
+const linked = linkAppResources({
+  appResources,
+  work,
+  appLinkHost: linkHost.host,
+  keepQueries: true,
+});
 if (linked.log !== '') console.log(linked.log);
 if (!linked.ok) {
   problems.push(linked.step);
@@ -58,9 +70,21 @@ if (!linked.ok) {
   if (linkProblems.length === 0) {
     console.log(`ok   the manifest takes verified links to ${linkHost.host}, on its one activity`);
   }
-  const categoryProblems = tree.ok ? gameCategoryProblems(manifest) : [];
-  problems.push(...categoryProblems);
-  if (tree.ok && categoryProblems.length === 0) console.log('ok   the application is a game');
+  const manifestRules: [string, string[]][] = [
+    ['the application is a game', gameCategoryProblems(manifest)],
+    [
+      'every component with an intent filter says whether it is exported',
+      exportedProblems(manifest),
+    ],
+    [
+      `the manifest queries the apps the launcher hands to: ${LAUNCHER_QUERIES.join(', ')}`,
+      queryProblems(manifest, LAUNCHER_QUERIES),
+    ],
+  ];
+  for (const [rule, found] of tree.ok ? manifestRules : []) {
+    problems.push(...found);
+    if (found.length === 0) console.log(`ok   ${rule}`);
+  }
   const dump = runTool('aapt2', ['dump', 'resources', linked.apk]);
   if (!dump.ok) problems.push(`aapt2 dump resources: ${dump.output}`);
   // The list resourceIdOf takes, and every name the code writes out in a lookup of its own.
