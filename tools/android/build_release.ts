@@ -7,6 +7,7 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { nativeScriptCommand } from './nativescript_cli';
 import { releaseInputProblems } from './release_inputs';
+import { releaseTagsIn } from './release_tags';
 import { COMPILE_SDK } from './release_targets';
 
 const root = join(import.meta.dirname, '../..');
@@ -20,6 +21,7 @@ const problems = releaseInputProblems({
   env: process.env,
   packageVersion,
   keystoreExists: existsSync,
+  releaseTags: releaseTagsIn(join(import.meta.dirname, '../..')),
 });
 if (problems.length > 0) {
   for (const problem of problems) console.log(`FAIL ${problem}`);

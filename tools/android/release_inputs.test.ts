@@ -11,7 +11,9 @@ const problemsOf = (
   env: Record<string, string | undefined>,
   packageVersion = '1.2.0',
   keystoreExists = true,
-): string[] => releaseInputProblems({ env, packageVersion, keystoreExists: () => keystoreExists });
+  releaseTags: string[] = ['v1.0.0', 'v1.1.0'],
+): string[] =>
+  releaseInputProblems({ env, packageVersion, keystoreExists: () => keystoreExists, releaseTags });
 
 describe('the game site a release is built for', () => {
   it.each(['https://play.velkorb.org/', 'https://games.velkorb.ir:8443/lobby?room=5'])(
@@ -84,6 +86,48 @@ describe('what a release is started with', () => {
     expect(problemsOf({ ...site, ...signing }, '1.3.0-rc.1')).toEqual([
       'The package version 1.3.0-rc.1 gives no version code; give one as VELKORB_VERSION_CODE',
     ]);
+  });
+
+  // The repository's tags of earlier releases; the one being built is not among those it must pass.
+  it.each<[string, Record<string, string>, string, string[], string[]]>([
+    ['a release after the newest tag', {}, '1.2.0', ['v1.1.0', 'v1.0.0'], []],
+    [
+      'the tag being built, above the one before',
+      { GITHUB_REF_TYPE: 'tag', GITHUB_REF_NAME: 'v1.2.0' },
+      '1.2.0',
+      ['v1.0.0', 'v1.2.0', 'v1.1.0'],
+      [],
+    ],
+    ['no tags at all', {}, '1.2.0', [], []],
+    [
+      'a lowered version built from its own tag',
+      { GITHUB_REF_TYPE: 'tag', GITHUB_REF_NAME: 'v1.0.5' },
+      '1.0.5',
+      ['v1.0.0', 'v1.1.0', 'v1.0.5'],
+      [
+        'the version code 10005 is not above 10100 of the release tag v1.1.0: raise the version in package.json (or VELKORB_VERSION_CODE)',
+      ],
+    ],
+    [
+      'the version of the newest tag again, by hand',
+      {},
+      '1.1.0',
+      ['v1.1.0'],
+      [
+        'the version code 10100 is not above 10100 of the release tag v1.1.0: raise the version in package.json (or VELKORB_VERSION_CODE)',
+      ],
+    ],
+    [
+      'a given code below the newest tag’s',
+      { VELKORB_VERSION_CODE: '10099' },
+      '1.2.0',
+      ['v1.1.0', 'v1.1.0-rc.1', 'velkorb-notes'],
+      [
+        'the version code 10099 is not above 10100 of the release tag v1.1.0: raise the version in package.json (or VELKORB_VERSION_CODE)',
+      ],
+    ],
+  ])('with %s', (_case, env, version, tags, problems) => {
+    expect(problemsOf({ ...site, ...signing, ...env }, version, true, tags)).toEqual(problems);
   });
 
   it('says every problem at once', () => {

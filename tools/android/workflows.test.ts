@@ -9,7 +9,7 @@ interface Step {
   readonly name?: string;
   readonly uses?: string;
   readonly run?: string;
-  readonly with?: Record<string, string>;
+  readonly with?: Record<string, string | number>;
   readonly env?: Record<string, string>;
 }
 interface Workflow {
@@ -76,10 +76,18 @@ describe('the release workflow', () => {
     expect(inputs).toBeLessThan(indexOf((step) => step.run === 'npm run build:android:release'));
   });
 
+  it('checks out the release tags before the release inputs compare the version code with them', () => {
+    const checkout = indexOf((step) => step.uses?.startsWith('actions/checkout') === true);
+    expect(releaseSteps[checkout].with?.['fetch-depth']).toBe(0);
+    expect(checkout).toBeLessThan(
+      indexOf((step) => step.run === 'npm run check:android:release-inputs'),
+    );
+  });
+
   it('uploads both artifacts, and fails without them', () => {
     const upload =
       releaseSteps[indexOf((step) => step.uses?.startsWith('actions/upload-artifact') === true)];
-    expect(upload.with?.path?.trim().split('\n')).toEqual([
+    expect(String(upload.with?.path).trim().split('\n')).toEqual([
       'dist/velkorb-release.apk',
       'dist/velkorb-release.aab',
     ]);
