@@ -42,9 +42,38 @@ export interface BundleConfigFacts {
   readonly uncompressNativeLibraries: boolean;
   /** bundletool's PageAlignment: 1 is 4 KB, 2 is 16 KB, 3 is 64 KB, 0 unspecified. */
   readonly pageAlignment: number;
+  /** The version of bundletool that built the bundle, which picks the defaults; '' for none. */
+  readonly bundletool: string;
 }
 
 const PAGE_ALIGNMENTS: Readonly<Record<number, number>> = { 1: 4096, 2: 16384, 3: 65536 };
+/** The first bundletool whose default for an unspecified alignment is 16 KB rather than 4 KB. */
+const BUNDLETOOL_16K_DEFAULT = [1, 17, 0];
+
+const versionAtLeast = (version: string, least: readonly number[]): boolean => {
+  const parts = version.split('.').map((part) => Number.parseInt(part, 10));
+  for (const [index, wanted] of least.entries()) {
+    const found = parts[index] ?? 0;
+    if (Number.isNaN(found)) return false;
+    if (found !== wanted) return found > wanted;
+  }
+  return true;
+};
+
+/**
+ * The alignment the store's bundletool gives native libraries in the APKs it
+ * makes from the bundle, in bytes, or null when the config leaves it to a
+ * bundletool it does not name. The Android Gradle plugin writes no alignment
+ * (PackageBundleTask sets only whether the libraries stay uncompressed), and
+ * bundletool then takes the default of the version that built the bundle,
+ * which its BuildBundleCommand writes into the config: 16 KB from 1.17.0 on
+ * (ApkOptimizations' defaults by version, OptimizationsMerger).
+ */
+export function storeAlignmentOf(config: BundleConfigFacts): number | null {
+  if (config.pageAlignment !== 0) return PAGE_ALIGNMENTS[config.pageAlignment] ?? null;
+  if (config.bundletool === '') return null;
+  return versionAtLeast(config.bundletool, BUNDLETOOL_16K_DEFAULT) ? 16_384 : 4096;
+}
 
 const kib = (bytes: number): string => `${bytes / 1024} KB`;
 
@@ -235,14 +264,22 @@ function nativeCodeProblems(facts: ApkFacts, pageSize: number): string[] {
   } else if (facts.bundleConfig === null) {
     problems.push('the App Bundle has no BundleConfig.pb');
   } else {
-    const { uncompressNativeLibraries, pageAlignment } = facts.bundleConfig;
-    if (!uncompressNativeLibraries) {
+    const config = facts.bundleConfig;
+    if (!config.uncompressNativeLibraries) {
       problems.push("the bundle's config lets the store compress native libraries");
     }
-    const alignment = PAGE_ALIGNMENTS[pageAlignment];
-    if (alignment !== pageSize) {
+    const alignment = storeAlignmentOf(config);
+    const chosenBy =
+      config.pageAlignment === 0 && config.bundletool !== ''
+        ? ` (left to bundletool ${config.bundletool}, which built it)`
+        : '';
+    if (alignment === null) {
       problems.push(
-        `the bundle's config aligns native libraries to ${alignment === undefined ? 'no page size' : kib(alignment)}, not ${kib(pageSize)}`,
+        `the bundle's config aligns native libraries to no page size it names, nor does it name the bundletool whose default would: not ${kib(pageSize)}`,
+      );
+    } else if (alignment % pageSize !== 0) {
+      problems.push(
+        `the bundle's config aligns native libraries to ${kib(alignment)}${chosenBy}, not ${kib(pageSize)}`,
       );
     }
   }
