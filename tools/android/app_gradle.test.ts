@@ -32,6 +32,11 @@ describe('what app.gradle pins for the build', () => {
       'app.gradle does not set useLegacyPackaging false: native libraries would be compressed and extracted',
     ],
     [
+      "commandLine 'node', '--import', 'tsx', 'tools/android/print_link_host.ts'",
+      `commandLine "$projectRoot/node_modules/.bin/tsx", 'tools/android/print_link_host.ts'`,
+      `app.gradle runs "$projectRoot/node_modules/.bin/tsx", 'tools/android/print_link_host.ts': run scripts with 'node', '--import', 'tsx', which runs on Windows too`,
+    ],
+    [
       'res.srcDirs += [',
       'res.srcDirs = [',
       "app.gradle sets res.srcDirs in place of the template's (the debug error screen's resources); add to them with +=",

@@ -36,6 +36,14 @@ export function appGradleProblems(appGradle: string): string[] {
       'app.gradle does not set useLegacyPackaging false: native libraries would be compressed and extracted',
     );
   }
+  // node_modules/.bin holds POSIX shell shims, which Windows cannot run.
+  for (const [command] of text.matchAll(/commandLine\b[^\n]*/g)) {
+    if (!/^commandLine\s*\(?\s*['"]node['"]/.test(command)) {
+      problems.push(
+        `app.gradle runs ${command.replace(/^commandLine\s*/, '')}: run scripts with 'node', '--import', 'tsx', which runs on Windows too`,
+      );
+    }
+  }
   if (/\bres\.srcDirs\s*=(?!=)/.test(text) || /\bres\.setSrcDirs\b/.test(text)) {
     problems.push(
       "app.gradle sets res.srcDirs in place of the template's (the debug error screen's resources); add to them with +=",

@@ -48,6 +48,24 @@ describe.each(['android-release.yml', 'android-device.yml'])('the workflow %s', 
     );
   });
 
+  // The end of each Node line's security fixes, from the Node.js release schedule.
+  const NODE_END_OF_LIFE: Record<string, string> = {
+    '20': '2026-04-30',
+    '22': '2027-04-30',
+    '24': '2028-04-30',
+  };
+  it('runs on a Node line that still gets security fixes', () => {
+    const lines = Object.values(jobs)
+      .flatMap((job) => job.steps)
+      .filter((step) => step.uses?.startsWith('actions/setup-node') === true)
+      .map((step) => String(step.with?.['node-version']));
+    expect(lines).not.toEqual([]);
+    for (const line of lines) {
+      expect(NODE_END_OF_LIFE[line], `Node ${line}`).toBeDefined();
+      expect(new Date(NODE_END_OF_LIFE[line]!).getTime()).toBeGreaterThan(Date.now());
+    }
+  });
+
   it('runs the NativeScript CLI of the lock file, never one fetched at run time', () => {
     const runs = Object.values(jobs).flatMap((job) => job.steps.map((step) => step.run ?? ''));
     expect(runs.filter((run) => /\bnpx\b|nativescript@/.test(run))).toEqual([]);
