@@ -8,6 +8,7 @@
 // with `tsx tools/android/check_resources.ts [App_Resources folder] [source root]`.
 import {
   cpSync,
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -28,6 +29,9 @@ import {
 } from './apk_expectations';
 import { appLinkHostOf } from '../../src/platform/android/build_setting';
 import { appGradleProblems } from './app_gradle';
+import { identityProblems } from './app_identity_check';
+import { APP_IDENTITY } from '../../src/app_identity';
+import projectConfig from '../../nativescript.config';
 import { SDK_WORKFLOWS, workflowLevelProblems } from './workflow_levels';
 import { runTool } from './debian_tools';
 import {
@@ -146,6 +150,17 @@ problems.push(...gradleProblems);
 if (gradleProblems.length === 0) {
   console.log(
     'ok   app.gradle pins the SDK levels, keeps native libraries uncompressed and the debug resources',
+  );
+}
+const namedProblems = identityProblems({
+  configId: projectConfig.id,
+  stringsXml: readFileSync(join(appResources, 'Android/src/main/res/values/strings.xml'), 'utf8'),
+  iconExists: existsSync(join(sourceRoot, 'src', APP_IDENTITY.icon)),
+});
+problems.push(...namedProblems);
+if (namedProblems.length === 0) {
+  console.log(
+    `ok   nativescript.config.ts, the Android strings and the icon are the app's: ${APP_IDENTITY.id}, ${APP_IDENTITY.name}`,
   );
 }
 const levelProblems = Object.entries(SDK_WORKFLOWS).flatMap(([name, runs]) =>

@@ -1,9 +1,11 @@
+import { APP_IDENTITY } from '../../src/app_identity';
+
 /**
  * What the release build targets. app.gradle pins the same levels and the
  * workflows install that platform, build tools and emulator: the resource
  * check compares them all with these.
  */
-export const APP_ID = 'org.velkorb.app';
+export const APP_ID: string = APP_IDENTITY.id;
 export const MIN_SDK = 21;
 export const TARGET_SDK = 36;
 export const COMPILE_SDK = 36;
