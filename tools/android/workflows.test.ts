@@ -62,7 +62,7 @@ describe.each(['android-release.yml', 'android-device.yml'])('the workflow %s', 
     expect(lines).not.toEqual([]);
     for (const line of lines) {
       expect(NODE_END_OF_LIFE[line], `Node ${line}`).toBeDefined();
-      expect(new Date(NODE_END_OF_LIFE[line]!).getTime()).toBeGreaterThan(Date.now());
+      expect(new Date(NODE_END_OF_LIFE[line]).getTime()).toBeGreaterThan(Date.now());
     }
   });
 
