@@ -60,7 +60,12 @@ const linked = linkAppResources({
   appLinkHost: linkHost.host,
   keepQueries: true,
 });
-if (linked.log !== '') console.log(linked.log);
+// These tools predate <queries> and warn of it; the check below reads it.
+const linkLog = linked.log
+  .split('\n')
+  .filter((line) => !/unexpected element <queries>/.test(line))
+  .join('\n');
+if (linkLog !== '') console.log(linkLog);
 if (!linked.ok) {
   problems.push(linked.step);
 } else {
