@@ -1,13 +1,13 @@
-import { EXTERNAL_SCHEMES } from '../../src/navigation/navigation_policy';
+import { VIEWABLE_SCHEMES } from '../../src/platform/android/launch_intent';
 import { appLinkHostOf } from '../../src/platform/android/build_setting';
 import { findElements, linkFiltersOf, queriesOf, type Badging, type XmlElement } from './apk_facts';
 
 /**
  * The view queries the manifest must declare: one for each scheme the
- * navigation policy hands to another app, without which Android 11 and later
- * resolve no app for it and the hand-off fails without a word.
+ * launcher hands to another app, without which Android 11 and later resolve
+ * no app for it and the hand-off fails without a word.
  */
-export const LAUNCHER_QUERIES: readonly string[] = [...EXTERNAL_SCHEMES].map(
+export const LAUNCHER_QUERIES: readonly string[] = [...VIEWABLE_SCHEMES].map(
   (scheme) => `VIEW ${scheme}`,
 );
 
