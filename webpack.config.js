@@ -35,9 +35,11 @@ module.exports = (env) => {
 
   webpack.init(env);
   webpack.useConfig('typescript');
+  // The app's icon, at the path under the app folder the screen shows it from.
+  const { APP_IDENTITY } = requireTypeScript('./src/app_identity.ts', __filename);
   webpack.Utils.addCopyRule({
-    from: resolve(__dirname, 'src/assets/icon.png'),
-    to: 'assets/icon.png',
+    from: resolve(__dirname, 'src', APP_IDENTITY.icon),
+    to: APP_IDENTITY.icon,
   });
 
   webpack.chainWebpack((config) => {

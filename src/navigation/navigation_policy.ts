@@ -9,7 +9,8 @@ export type NavigationOutcome =
   | { readonly decision: 'navigate' }
   | { readonly decision: 'prevent'; readonly launch: string | null };
 
-const EXTERNAL_SCHEMES = new Set(['https', 'tel', 'mailto']);
+/** The schemes whose addresses the policy hands to other apps. */
+export const EXTERNAL_SCHEMES: ReadonlySet<string> = new Set(['https', 'tel', 'mailto']);
 
 /** Mail programs that honour these attach a local file named by the page to a new mail. */
 const ATTACHMENT_FIELDS: ReadonlySet<string> = new Set(['attach', 'attachment']);

@@ -1,4 +1,5 @@
 import { texts } from './texts';
+import { APP_IDENTITY } from '../app_identity';
 
 /** Colours are 0xAARRGGBB; sizes are logical pixels. */
 export const colors = {
@@ -9,7 +10,7 @@ export const colors = {
   errorTitle: 0xffffffff,
 } as const;
 
-export const ICON_ASSET = 'assets/icon.png';
+export const ICON_ASSET = APP_IDENTITY.icon;
 
 export interface ImageItem {
   readonly kind: 'image';

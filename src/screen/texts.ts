@@ -1,7 +1,9 @@
+import { APP_IDENTITY } from '../app_identity';
+
 /** Every text the player can see, fixed in the program. */
 export const texts = {
-  appTitle: 'VelkOrb',
-  iconLabel: 'VelkOrb',
+  appTitle: APP_IDENTITY.name,
+  iconLabel: APP_IDENTITY.name,
   errorTitle: 'اتصال به بازی برقرار نشد',
   errorHint: 'اینترنت را بررسی کنید و دوباره تلاش کنید.',
   retryButton: 'تلاش دوباره',

@@ -27,7 +27,7 @@ const expected: ReleaseExpectations = {
   versionCode: 10000,
   versionName: '1.0.0',
   minSdk: 21,
-  targetSdk: 35,
+  targetSdk: 36,
   abi: 'arm64-v8a',
   queries: ['VIEW https', 'VIEW tel', 'VIEW mailto'],
   velkorbUrl: 'https://play.velkorb.org/',
@@ -41,7 +41,7 @@ describe('reading what the tools say of an APK', () => {
       versionCode: '10000',
       versionName: '1.0.0',
       minSdk: '21',
-      targetSdk: '35',
+      targetSdk: '36',
       debuggable: false,
       nativeCode: ['arm64-v8a'],
       altNativeCode: [],
@@ -174,7 +174,7 @@ describe('what a release APK must be', () => {
       'the package is org.velkorb.app.debug, not org.velkorb.app',
     ],
     ["sdkVersion:'21'", "sdkVersion:'24'", 'minSdk is 24, not 21'],
-    ["targetSdkVersion:'35'", "targetSdkVersion:'34'", 'targetSdk is 34, not 35'],
+    ["targetSdkVersion:'36'", "targetSdkVersion:'35'", 'targetSdk is 35, not 36'],
     [
       "native-code: 'arm64-v8a'",
       "native-code: 'arm64-v8a' 'x86_64'",
@@ -208,6 +208,30 @@ describe('what a release APK must be', () => {
       }),
     ).toEqual([
       'res/xml/network_security_config.xml has debug-overrides, which belong to debug builds only',
+    ]);
+  });
+
+  const CATEGORY = 'appCategory(0x01010545)=0\n';
+  it.each([
+    ['without the game category', '', 'missing'],
+    ['in another category', 'appCategory(0x01010545)=2\n', '2'],
+  ])('names an application %s', (_case, changed, found) => {
+    expect(manifest).toContain(CATEGORY);
+    const changedManifest =
+      changed === ''
+        ? manifest.replace(/^.*appCategory.*\n/m, '')
+        : manifest.replace(CATEGORY, changed);
+    expect(problemsOf(badging, changedManifest)).toEqual([
+      `the application's appCategory is ${found}, not game: large screens would show it in portrait`,
+    ]);
+  });
+
+  it('names an activity with an intent filter that does not say whether it is exported', () => {
+    const exported =
+      /^ *A: http:\/\/schemas\.android\.com\/apk\/res\/android:exported\(0x01010010\)=true\n/m;
+    expect(manifest).toMatch(exported);
+    expect(problemsOf(badging, manifest.replace(exported, ''))).toEqual([
+      'com.tns.NativeScriptActivity has an intent filter but no android:exported, which the manifest merger refuses',
     ]);
   });
 

@@ -1,5 +1,15 @@
+import { VIEWABLE_SCHEMES } from '../../src/platform/android/launch_intent';
 import { appLinkHostOf } from '../../src/platform/android/build_setting';
 import { findElements, linkFiltersOf, queriesOf, type Badging, type XmlElement } from './apk_facts';
+
+/**
+ * The view queries the manifest must declare: one for each scheme the
+ * launcher hands to another app, without which Android 11 and later resolve
+ * no app for it and the hand-off fails without a word.
+ */
+export const LAUNCHER_QUERIES: readonly string[] = [...VIEWABLE_SCHEMES].map(
+  (scheme) => `VIEW ${scheme}`,
+);
 
 /** What the release APK must be. */
 export interface ReleaseExpectations {
@@ -32,9 +42,38 @@ export interface BundleConfigFacts {
   readonly uncompressNativeLibraries: boolean;
   /** bundletool's PageAlignment: 1 is 4 KB, 2 is 16 KB, 3 is 64 KB, 0 unspecified. */
   readonly pageAlignment: number;
+  /** The version of bundletool that built the bundle, which picks the defaults; '' for none. */
+  readonly bundletool: string;
 }
 
 const PAGE_ALIGNMENTS: Readonly<Record<number, number>> = { 1: 4096, 2: 16384, 3: 65536 };
+/** The first bundletool whose default for an unspecified alignment is 16 KB rather than 4 KB. */
+const BUNDLETOOL_16K_DEFAULT = [1, 17, 0];
+
+const versionAtLeast = (version: string, least: readonly number[]): boolean => {
+  const parts = version.split('.').map((part) => Number.parseInt(part, 10));
+  for (const [index, wanted] of least.entries()) {
+    const found = parts[index] ?? 0;
+    if (Number.isNaN(found)) return false;
+    if (found !== wanted) return found > wanted;
+  }
+  return true;
+};
+
+/**
+ * The alignment the store's bundletool gives native libraries in the APKs it
+ * makes from the bundle, in bytes, or null when the config leaves it to a
+ * bundletool it does not name. The Android Gradle plugin writes no alignment
+ * (PackageBundleTask sets only whether the libraries stay uncompressed), and
+ * bundletool then takes the default of the version that built the bundle,
+ * which its BuildBundleCommand writes into the config: 16 KB from 1.17.0 on
+ * (ApkOptimizations' defaults by version, OptimizationsMerger).
+ */
+export function storeAlignmentOf(config: BundleConfigFacts): number | null {
+  if (config.pageAlignment !== 0) return PAGE_ALIGNMENTS[config.pageAlignment] ?? null;
+  if (config.bundletool === '') return null;
+  return versionAtLeast(config.bundletool, BUNDLETOOL_16K_DEFAULT) ? 16_384 : 4096;
+}
 
 const kib = (bytes: number): string => `${bytes / 1024} KB`;
 
@@ -77,11 +116,7 @@ export function releaseProblems(facts: ApkFacts, expected: ReleaseExpectations):
     );
   }
 
-  const queries = queriesOf(facts.manifest);
-  const lacking = expected.queries.filter((query) => !queries.includes(query));
-  const extra = queries.filter((query) => !expected.queries.includes(query));
-  if (lacking.length > 0) problems.push(`the manifest's queries lack ${lacking.join(', ')}`);
-  if (extra.length > 0) problems.push(`the manifest queries more: ${extra.join(', ')}`);
+  problems.push(...queryProblems(facts.manifest, expected.queries));
 
   if (facts.velkorbUrl === null) {
     problems.push("the app's bundle (assets/app/bundle.mjs) has no home address to read");
@@ -90,6 +125,8 @@ export function releaseProblems(facts: ApkFacts, expected: ReleaseExpectations):
   }
   problems.push(...nativeCodeProblems(facts, expected.pageSize));
   problems.push(...appLinkProblems(facts.manifest, appLinkHostOf(expected.velkorbUrl).host));
+  problems.push(...gameCategoryProblems(facts.manifest));
+  problems.push(...exportedProblems(facts.manifest));
 
   for (const [path, tree] of Object.entries(facts.xmlResources)) {
     if (findElements(tree, 'debug-overrides').length > 0) {
@@ -97,6 +134,51 @@ export function releaseProblems(facts: ApkFacts, expected: ReleaseExpectations):
     }
   }
   return problems;
+}
+
+/** The queries the manifest lacks and those it has beyond `expected`. */
+export function queryProblems(
+  manifest: readonly XmlElement[],
+  expected: readonly string[],
+): string[] {
+  const queries = queriesOf(manifest);
+  const lacking = expected.filter((query) => !queries.includes(query));
+  const extra = queries.filter((query) => !expected.includes(query));
+  const problems: string[] = [];
+  if (lacking.length > 0) problems.push(`the manifest's queries lack ${lacking.join(', ')}`);
+  if (extra.length > 0) problems.push(`the manifest queries more: ${extra.join(', ')}`);
+  return problems;
+}
+
+const COMPONENTS = ['activity', 'activity-alias', 'service', 'receiver'];
+
+/**
+ * The manifest merger's rule from target API 31 on: a component with an
+ * intent filter says whether other apps may start it, or the build fails.
+ */
+export function exportedProblems(manifest: readonly XmlElement[]): string[] {
+  return COMPONENTS.flatMap((kind) => findElements(manifest, kind))
+    .filter((component) => component.children.some((child) => child.name === 'intent-filter'))
+    .filter((component) => component.attributes.exported === undefined)
+    .map(
+      (component) =>
+        `${component.attributes.name ?? 'a component'} has an intent filter but no android:exported, which the manifest merger refuses`,
+    );
+}
+
+/** How the tools print appCategory="game". */
+const GAME_CATEGORY = '0';
+
+/**
+ * The application must say it is a game: from target API 36 on, Android
+ * ignores the fixed landscape orientation on large screens for any other app.
+ */
+export function gameCategoryProblems(manifest: readonly XmlElement[]): string[] {
+  const category = findElements(manifest, 'application')[0]?.attributes.appCategory;
+  if (category === GAME_CATEGORY) return [];
+  return [
+    `the application's appCategory is ${category ?? 'missing'}, not game: large screens would show it in portrait`,
+  ];
 }
 
 const VIEW = 'android.intent.action.VIEW';
@@ -182,14 +264,22 @@ function nativeCodeProblems(facts: ApkFacts, pageSize: number): string[] {
   } else if (facts.bundleConfig === null) {
     problems.push('the App Bundle has no BundleConfig.pb');
   } else {
-    const { uncompressNativeLibraries, pageAlignment } = facts.bundleConfig;
-    if (!uncompressNativeLibraries) {
+    const config = facts.bundleConfig;
+    if (!config.uncompressNativeLibraries) {
       problems.push("the bundle's config lets the store compress native libraries");
     }
-    const alignment = PAGE_ALIGNMENTS[pageAlignment];
-    if (alignment !== pageSize) {
+    const alignment = storeAlignmentOf(config);
+    const chosenBy =
+      config.pageAlignment === 0 && config.bundletool !== ''
+        ? ` (left to bundletool ${config.bundletool}, which built it)`
+        : '';
+    if (alignment === null) {
       problems.push(
-        `the bundle's config aligns native libraries to ${alignment === undefined ? 'no page size' : kib(alignment)}, not ${kib(pageSize)}`,
+        `the bundle's config aligns native libraries to no page size it names, nor does it name the bundletool whose default would: not ${kib(pageSize)}`,
+      );
+    } else if (alignment % pageSize !== 0) {
+      problems.push(
+        `the bundle's config aligns native libraries to ${kib(alignment)}${chosenBy}, not ${kib(pageSize)}`,
       );
     }
   }

@@ -14,16 +14,27 @@ describe('what app.gradle pins for the build', () => {
   });
 
   it.each([
-    ['\tcompileSdk 35\n', '', 'app.gradle does not pin compileSdk (35)'],
-    ['compileSdk 35', 'compileSdk 36', 'app.gradle sets compileSdk 36, not 35'],
-    ['compileSdk 35', 'compileSdk = 34', 'app.gradle sets compileSdk 34, not 35'],
-    ['compileSdk 35', '// compileSdk 35', 'app.gradle does not pin compileSdk (35)'],
-    ['targetSdkVersion 35', 'targetSdkVersion 34', 'app.gradle sets targetSdkVersion 34, not 35'],
+    ['\tcompileSdk 36\n', '', 'app.gradle does not pin compileSdk (36)'],
+    ['compileSdk 36', 'compileSdk 35', 'app.gradle sets compileSdk 35, not 36'],
+    ['compileSdk 36', 'compileSdk = 34', 'app.gradle sets compileSdk 34, not 36'],
+    ['compileSdk 36', '// compileSdk 36', 'app.gradle does not pin compileSdk (36)'],
+    ['targetSdkVersion 36', 'targetSdkVersion 35', 'app.gradle sets targetSdkVersion 35, not 36'],
+    [
+      "buildToolsVersion '36.0.0'",
+      "buildToolsVersion = '35.0.0'",
+      'app.gradle sets buildToolsVersion 35.0.0, not 36.0.0',
+    ],
+    ["\tbuildToolsVersion '36.0.0'\n", '', 'app.gradle does not pin buildToolsVersion (36.0.0)'],
     ['minSdkVersion 21', 'minSdkVersion 24', 'app.gradle sets minSdkVersion 24, not 21'],
     [
       'useLegacyPackaging false',
       'useLegacyPackaging true',
       'app.gradle does not set useLegacyPackaging false: native libraries would be compressed and extracted',
+    ],
+    [
+      "commandLine 'node', '--import', 'tsx', 'tools/android/print_link_host.ts'",
+      `commandLine "$projectRoot/node_modules/.bin/tsx", 'tools/android/print_link_host.ts'`,
+      `app.gradle runs "$projectRoot/node_modules/.bin/tsx", 'tools/android/print_link_host.ts': run scripts with 'node', '--import', 'tsx', which runs on Windows too`,
     ],
     [
       'res.srcDirs += [',

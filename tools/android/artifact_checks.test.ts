@@ -76,8 +76,18 @@ describe.each(['apk', 'aab'] as const)('the artifact check on a stand-in %s', (k
       { appLinkHost: 'velkorb.example' },
       /^the manifest has no App Link intent filter for play\.velkorb\.org \(it names velkorb\.example\)$/,
     ],
-    ['another targetSdk', { targetSdk: 34 }, 'targetSdk is 34, not 35'],
+    ['another targetSdk', { targetSdk: 35 }, `targetSdk is 35, not ${TARGET_SDK}`],
+    [
+      'no game category',
+      { editManifest: (manifest) => manifest.replace('android:appCategory="game"', '') },
+      "the application's appCategory is missing, not game: large screens would show it in portrait",
+    ],
     ['another versionCode', { versionCode: 10202 }, 'versionCode is 10202, not 10203'],
+    [
+      'an activity that does not say whether it is exported',
+      { editManifest: (manifest) => manifest.replace('android:exported="true"', '') },
+      'com.tns.NativeScriptActivity has an intent filter but no android:exported, which the manifest merger refuses',
+    ],
     [
       'a debuggable manifest',
       { editManifest: setOnApplication('android:debuggable="true"') },
@@ -144,24 +154,42 @@ describe('the artifact check on stand-in APKs stored for 16 KB pages', () => {
 });
 
 describe("the artifact check on a stand-in App Bundle's config", () => {
-  it.each<[string, StandInOptions['bundleConfig'], string]>([
-    ['none', null, 'the App Bundle has no BundleConfig.pb'],
+  // As the Android Gradle plugin writes it: uncompressed, no alignment, bundletool's version.
+  const plugin = { uncompressNativeLibraries: true, pageAlignment: 0, bundletool: '1.18.1' };
+  it.each<[string, StandInOptions['bundleConfig'], string[]]>([
+    ["the plugin's, with bundletool 1.18.1, whose default is 16 KB", plugin, []],
+    [
+      'one from bundletool 1.17.0, the first with that default',
+      { ...plugin, bundletool: '1.17.0' },
+      [],
+    ],
+    ['16 KB asked for', { ...plugin, pageAlignment: 2, bundletool: '1.15.6' }, []],
+    ['none', null, ['the App Bundle has no BundleConfig.pb']],
     [
       'compressed native libraries',
-      { uncompressNativeLibraries: false, pageAlignment: 2 },
-      "the bundle's config lets the store compress native libraries",
+      { ...plugin, uncompressNativeLibraries: false },
+      ["the bundle's config lets the store compress native libraries"],
     ],
     [
-      '4 KB pages',
-      { uncompressNativeLibraries: true, pageAlignment: 1 },
-      "the bundle's config aligns native libraries to 4 KB, not 16 KB",
+      '4 KB pages asked for',
+      { ...plugin, pageAlignment: 1 },
+      ["the bundle's config aligns native libraries to 4 KB, not 16 KB"],
     ],
     [
-      'no page size',
-      { uncompressNativeLibraries: true, pageAlignment: 0 },
-      "the bundle's config aligns native libraries to no page size, not 16 KB",
+      'the default of bundletool 1.16.0',
+      { ...plugin, bundletool: '1.16.0' },
+      [
+        "the bundle's config aligns native libraries to 4 KB (left to bundletool 1.16.0, which built it), not 16 KB",
+      ],
     ],
-  ])('with %s', async (_what, bundleConfig, problem) => {
-    expect(await problemsOf({ kind: 'aab', bundleConfig })).toEqual([problem]);
+    [
+      'no page size and no bundletool',
+      { ...plugin, bundletool: '' },
+      [
+        "the bundle's config aligns native libraries to no page size it names, nor does it name the bundletool whose default would: not 16 KB",
+      ],
+    ],
+  ])('with %s', async (_what, bundleConfig, problems) => {
+    expect(await problemsOf({ kind: 'aab', bundleConfig })).toEqual(problems);
   });
 });

@@ -32,7 +32,7 @@ const bundleConfigType = protobuf.Root.fromJSON({
   },
 }).lookupType('BundleConfig');
 
-function decodeBundleConfig(bytes: Uint8Array): BundleConfigFacts & { bundletool: string } {
+function decodeBundleConfig(bytes: Uint8Array): BundleConfigFacts {
   const config = bundleConfigType.toObject(bundleConfigType.decode(bytes), {
     defaults: true,
   }) as {
@@ -47,7 +47,7 @@ function decodeBundleConfig(bytes: Uint8Array): BundleConfigFacts & { bundletool
   };
 }
 
-export function encodeBundleConfig(config: BundleConfigFacts & { bundletool: string }): Buffer {
+export function encodeBundleConfig(config: BundleConfigFacts): Buffer {
   return Buffer.from(
     bundleConfigType
       .encode(
@@ -93,7 +93,7 @@ export async function gatherArtifact(path: string): Promise<GatheredArtifact> {
     const prefix = kind === 'aab' ? 'base/' : '';
     let readable = path;
     let badgingApk = path;
-    let bundleConfig: (BundleConfigFacts & { bundletool: string }) | null = null;
+    let bundleConfig: BundleConfigFacts | null = null;
     if (kind === 'apk') {
       tool('apksigner verify', 'apksigner', ['verify', '--verbose', path]);
       tool('zipalign -c', 'zipalign', ['-c', '-p', '4', path]);

@@ -4,7 +4,7 @@ import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from '
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formatFingerprint, readSiteAssetLinks } from './asset_links';
+import { assetLinksFormatProblems, formatFingerprint, readSiteAssetLinks } from './asset_links';
 import { FRAMEWORK_RES } from './debian_tools';
 import { EXIT, runAssetLinks } from './print_asset_links';
 import type { RunTool } from './signing_certificate';
@@ -78,7 +78,12 @@ describe('readSiteAssetLinks', () => {
       'the app with another certificate',
       ok([statement('org.velkorb.app', ['AA:'.repeat(31) + 'AA'])]),
       COLONS,
-      { state: 'read', namesApp: true, certificateListed: false },
+      {
+        state: 'read',
+        namesApp: true,
+        certificateListed: false,
+        unlistedCertificates: [COLONS],
+      },
     ],
     [
       'the certificate in lower case, which Android does not match',
@@ -109,7 +114,105 @@ describe('readSiteAssetLinks', () => {
       { state: 'read', namesApp: true, certificateListed: true },
     ],
   ])('on %s', (_case, answer, certificate, expected) => {
-    expect(readSiteAssetLinks(answer, 'org.velkorb.app', certificate)).toMatchObject(expected);
+    const certificates = certificate === null ? [] : [certificate];
+    expect(readSiteAssetLinks(answer, 'org.velkorb.app', certificates)).toMatchObject(expected);
+  });
+});
+
+describe('readSiteAssetLinks with the upload and the app-signing key', () => {
+  const PLAY = 'AA:'.repeat(31) + 'AA';
+  it.each([
+    [[COLONS, PLAY], true, []],
+    [[COLONS], false, [PLAY]],
+    [[], false, [COLONS, PLAY]],
+  ])('on a file listing %j', (listed, allListed, unlisted) => {
+    const body = JSON.stringify([
+      {
+        relation: ['delegate_permission/common.handle_all_urls'],
+        target: {
+          namespace: 'android_app',
+          package_name: 'org.velkorb.app',
+          sha256_cert_fingerprints: listed,
+        },
+      },
+    ]);
+    expect(readSiteAssetLinks({ status: 200, body }, 'org.velkorb.app', [HEX, PLAY])).toMatchObject(
+      { certificateListed: allListed, unlistedCertificates: unlisted },
+    );
+  });
+});
+
+// The format of the Digital Asset Links documentation: a list of statements, a relation
+// "kind/detail", an android_app target by package name and upper-case colon fingerprints.
+describe('assetLinksFormatProblems', () => {
+  const app = (
+    target: Record<string, unknown>,
+    relation: unknown = ['delegate_permission/common.handle_all_urls'],
+  ) =>
+    JSON.stringify([
+      {
+        relation,
+        target: {
+          namespace: 'android_app',
+          package_name: 'org.velkorb.app',
+          sha256_cert_fingerprints: [COLONS],
+          ...target,
+        },
+      },
+    ]);
+  it.each<[string, string, string[]]>([
+    ['a file for the app', app({}), []],
+    [
+      'a web target beside it',
+      JSON.stringify([
+        {
+          relation: ['delegate_permission/common.get_login_creds'],
+          target: { namespace: 'web', site: 'https://play.velkorb.org' },
+        },
+      ]),
+      [],
+    ],
+    [
+      'one statement, not a list',
+      JSON.stringify({ relation: [] }),
+      ['not a JSON list of statements'],
+    ],
+    ['no JSON', '[{', [expect.stringMatching(/^not JSON: /)]],
+    ['no relation', app({}, []), ['statement 1 has no list of relations']],
+    [
+      'a relation without its kind',
+      app({}, ['handle_all_urls']),
+      ['statement 1 has the relation "handle_all_urls", not kind/detail'],
+    ],
+    [
+      'a package name of one part',
+      app({ package_name: 'velkorb' }),
+      ['statement 1 has the package name "velkorb"'],
+    ],
+    [
+      'no fingerprint',
+      app({ sha256_cert_fingerprints: [] }),
+      ['statement 1 lists no sha256_cert_fingerprints'],
+    ],
+    [
+      'a fingerprint in lower case',
+      app({ sha256_cert_fingerprints: [COLONS.toLowerCase()] }),
+      [
+        `statement 1 has the fingerprint "${COLONS.toLowerCase()}", not 32 upper-case hex pairs joined by colons`,
+      ],
+    ],
+    [
+      'a fingerprint without colons',
+      app({ sha256_cert_fingerprints: [HEX] }),
+      [`statement 1 has the fingerprint "${HEX}", not 32 upper-case hex pairs joined by colons`],
+    ],
+    [
+      'another namespace',
+      app({ namespace: 'ios_app' }),
+      ['statement 1 has the namespace "ios_app"'],
+    ],
+  ])('%s', (_case, text, problems) => {
+    expect(assetLinksFormatProblems(text)).toEqual(problems);
   });
 });
 
@@ -213,6 +316,46 @@ describe('npm run assetlinks', { timeout: 60_000 }, () => {
     expect(JSON.parse(printed)).toEqual(fileFor(fingerprintOf(pkcs12, 'release-pass', 'velkorb')));
   });
 
+  const PLAY_KEY = 'ab:'.repeat(31) + 'ab';
+  const OTHER_PLAY_KEY = 'CD'.repeat(32);
+  it('lists the upload key of the keystore and each app-signing key given, once each', () => {
+    const { code, printed, lines } = run(
+      [
+        '--keystore',
+        pkcs12,
+        '--app-signing-key',
+        PLAY_KEY,
+        '--app-signing-key',
+        OTHER_PLAY_KEY,
+        '--app-signing-key',
+        PLAY_KEY.toUpperCase(),
+      ],
+      { VELKORB_KEYSTORE_PASSWORD: 'release-pass' },
+    );
+    expect([code, lines]).toEqual([EXIT.ok, []]);
+    expect(assetLinksFormatProblems(printed)).toEqual([]);
+    const [statement] = fileFor(fingerprintOf(pkcs12, 'release-pass', 'velkorb'));
+    expect(JSON.parse(printed)).toEqual([
+      {
+        ...statement,
+        target: {
+          ...statement.target,
+          sha256_cert_fingerprints: [
+            fingerprintOf(pkcs12, 'release-pass', 'velkorb'),
+            PLAY_KEY.toUpperCase(),
+            OTHER_PLAY_KEY.match(/../g)!.join(':'),
+          ],
+        },
+      },
+    ]);
+  });
+
+  it('prints the file for the app-signing key alone', () => {
+    const { code, printed } = run(['--app-signing-key', PLAY_KEY]);
+    expect(code).toBe(EXIT.ok);
+    expect(JSON.parse(printed)).toEqual(fileFor(PLAY_KEY.toUpperCase()));
+  });
+
   it('prints the same file for the APK signed with that key, its app id read from the APK', () => {
     const fromApk = run(['--apk', signedApk]);
     expect(fromApk.code).toBe(EXIT.ok);
@@ -303,6 +446,20 @@ describe('npm run assetlinks', { timeout: 60_000 }, () => {
       {},
       EXIT.usage,
       /give either --keystore FILE or --apk FILE/,
+    ],
+    [
+      'no key at all',
+      () => [],
+      {},
+      EXIT.usage,
+      /give --keystore FILE, --apk FILE or --app-signing-key SHA256/,
+    ],
+    [
+      'an app-signing key that is no fingerprint',
+      () => ['--keystore', pkcs12, '--app-signing-key', 'AB:CD'],
+      { VELKORB_KEYSTORE_PASSWORD: 'release-pass' },
+      EXIT.usage,
+      /^assetlinks: --app-signing-key AB:CD is not a SHA-256 fingerprint/,
     ],
   ])('says %s in one line', (_case, args, env, exit, line) => {
     const { code, printed, lines } = run(args(), env);

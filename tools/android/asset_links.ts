@@ -2,6 +2,7 @@
 // the build: the one module is src/platform/android/app_links_facts.ts.
 export {
   ASSET_LINKS_PATH,
+  assetLinksFormatProblems,
   assetLinksText,
   formatFingerprint,
   readSiteAssetLinks,

@@ -84,7 +84,7 @@ describe('npm run build:android:release', () => {
       status: 1,
       lines: [
         "WARN VELKORB_URL's host 10.0.0.7 is an IP address: Android verifies App Links only for domain names, so links to the site open in the browser, not in the app; the build goes on",
-        'FAIL no Android SDK: ANDROID_HOME is not set; the release needs the Android SDK 35 (platform android-35, build tools 35.0.0); the release builds in the workflow .github/workflows/android-release.yml, or on a machine with the SDK',
+        'FAIL no Android SDK: ANDROID_HOME is not set; the release needs the Android SDK 36 (platform android-36, build tools 36.0.0); the release builds in the workflow .github/workflows/android-release.yml, or on a machine with the SDK',
       ],
     });
   });

@@ -11,6 +11,7 @@ import { appLinkHostOf } from '../../src/platform/android/build_setting';
 import { nativeScriptCommand } from './nativescript_cli';
 import { releaseInputProblems } from './release_inputs';
 import { androidSdkProblem, keystoreProblem } from './release_machine';
+import { releaseTagsIn } from './release_tags';
 import { COMPILE_SDK } from './release_targets';
 
 const root = join(import.meta.dirname, '../..');
@@ -24,6 +25,7 @@ const problems = releaseInputProblems({
   env: process.env,
   packageVersion,
   keystoreProblem,
+  releaseTags: releaseTagsIn(join(import.meta.dirname, '../..')),
 });
 if (problems.length > 0) {
   for (const problem of problems) console.log(`FAIL ${problem}`);

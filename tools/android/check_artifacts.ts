@@ -7,7 +7,7 @@
 // `tsx tools/android/check_artifacts.ts ARTIFACT.apk ARTIFACT.aab`.
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { releaseProblems, type ReleaseExpectations } from './apk_expectations';
+import { LAUNCHER_QUERIES, releaseProblems, type ReleaseExpectations } from './apk_expectations';
 import { appVersionOf } from './app_version';
 import { gatherArtifact } from './artifact_facts';
 import { velkorbUrlProblem } from './release_inputs';
@@ -33,7 +33,7 @@ const expected: ReleaseExpectations = {
   minSdk: MIN_SDK,
   targetSdk: TARGET_SDK,
   abi: ABI,
-  queries: ['VIEW https', 'VIEW tel', 'VIEW mailto'],
+  queries: LAUNCHER_QUERIES,
   velkorbUrl: process.env.VELKORB_URL!,
   pageSize: PAGE_SIZE,
 };

@@ -1,11 +1,15 @@
 // Runs NativeScript's own binding parser, the one the device build runs
 // before it compiles the Java classes the app extends, over the production
-// bundle, and checks that it finds every class in needed_java_classes.json
-// with every method listed there. A class it cannot see is a class the device
+// bundle, and checks that it finds every Java class the app's code makes
+// (each subclass of a platform class, marked @NativeClass, and each object
+// implementing a platform interface, read from the code's syntax) with every
+// method the code gives it, and the toolkit's classes listed in
+// needed_java_classes.json. A class it cannot see is a class the device
 // cannot make. Run after `npm run bundle:android`, with
 // `tsx tools/android/check_proxies.ts [bundle folder]`.
 import {
   copyFileSync,
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readFileSync,
@@ -16,6 +20,7 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { runTool } from './debian_tools';
+import { javaClassUsesUnder } from './java_classes_in_source';
 import {
   findNeededClasses,
   interfaceNamesOf,
@@ -29,11 +34,28 @@ const bundle = resolve(
 );
 const runtime = join(root, 'node_modules/@nativescript/android/framework');
 const typings = join(root, 'node_modules/@nativescript/types-android/lib/android');
-const needed = (
+const toolkitClasses = (
   JSON.parse(readFileSync(join(import.meta.dirname, 'needed_java_classes.json'), 'utf8')) as {
     classes: NeededClass[];
   }
 ).classes;
+const uses = javaClassUsesUnder(root);
+const unmarked = uses.filter((use) => !use.nativeClass);
+const needed: NeededClass[] = [
+  ...uses.map((use) => ({
+    for: use.at,
+    java: use.java,
+    ...(use.name === undefined ? {} : { name: use.name }),
+    interface: use.interface,
+    methods: use.methods,
+  })),
+  ...toolkitClasses,
+];
+
+if (!existsSync(bundle)) {
+  console.log(`FAIL no production bundle at ${bundle}: run npm run bundle:android first`);
+  process.exit(1);
+}
 
 // The parser reads its inputs beside its own folder and the runtime's helpers
 // beside the app folder, as in the platform project the CLI makes.
@@ -91,4 +113,9 @@ for (const { label, problem } of findings) {
   console.log(problem === null ? `ok   ${label}` : `FAIL ${label}: ${problem}`);
 }
 console.log(`the parser found ${found.length} Java classes in ${scripts.join(', ')}`);
-if (findings.some(({ problem }) => problem !== null)) process.exit(1);
+for (const use of unmarked) {
+  console.log(
+    `FAIL ${use.name ?? 'a class'} (${use.at}) extends ${use.java} without @NativeClass: the runtime cannot make it`,
+  );
+}
+if (unmarked.length > 0 || findings.some(({ problem }) => problem !== null)) process.exit(1);

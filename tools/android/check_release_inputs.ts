@@ -7,14 +7,19 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { releaseInputProblems } from './release_inputs';
 import { keystoreProblem } from './release_machine';
+import { releaseTagsIn } from './release_tags';
 
 const { version } = JSON.parse(
   readFileSync(join(import.meta.dirname, '../../package.json'), 'utf8'),
 ) as { version: string };
+const releaseTags = releaseTagsIn(join(import.meta.dirname, '../..'));
+if (releaseTags.length === 0)
+  console.log('note no release tags here to compare the version code with');
 const problems = releaseInputProblems({
   env: process.env,
   packageVersion: version,
   keystoreProblem,
+  releaseTags,
 });
 for (const problem of problems) console.log(`FAIL ${problem}`);
 if (problems.length > 0) process.exit(1);

@@ -1,29 +1,40 @@
-// `npm run assetlinks -- --keystore FILE | --apk FILE [--out FILE]`: prints
-// (or writes) the /.well-known/assetlinks.json the game site publishes so
-// that Android opens its links in the app, with the app's id and its signing
-// certificate. Standard output carries the file alone; every other line goes
-// to standard error.
+// `npm run assetlinks -- [--keystore FILE | --apk FILE] [--app-signing-key SHA256]... [--out FILE]`:
+// prints (or writes) the /.well-known/assetlinks.json the game site publishes
+// so that Android opens its links in the app, with the app's id and every
+// certificate its copies are signed with. Standard output carries the file
+// alone; every other line goes to standard error.
 import { parseArgs } from 'node:util';
 import {
   checkWritableFile,
   OutputError,
   writeOutputFile,
 } from '../../src/platform/chromium/host/output_files';
-import { ASSET_LINKS_PATH, assetLinksText } from './asset_links';
+import { ASSET_LINKS_PATH, assetLinksText, formatFingerprint } from './asset_links';
 import { APP_ID } from './release_targets';
-import { apkCertificate, keystoreCertificate, runTool, type RunTool } from './signing_certificate';
+import {
+  apkCertificate,
+  keystoreCertificate,
+  runTool,
+  type Certificate,
+  type RunTool,
+} from './signing_certificate';
 
 export const EXIT = { ok: 0, usage: 2, badFile: 3, noTool: 4, output: 5 } as const;
 
-const USAGE = `Usage: npm run assetlinks -- --keystore FILE [--alias NAME] [--out FILE]
-       npm run assetlinks -- --apk FILE [--out FILE]
+const USAGE = `Usage: npm run assetlinks -- --keystore FILE [--alias NAME] [--app-signing-key SHA256]... [--out FILE]
+       npm run assetlinks -- --apk FILE [--app-signing-key SHA256]... [--out FILE]
+       npm run assetlinks -- --app-signing-key SHA256 [--app-signing-key SHA256]... [--out FILE]
 
 Prints the ${ASSET_LINKS_PATH} the game site publishes so that Android opens
-its links in the app: the app id and the SHA-256 fingerprint of the key the app
-is signed with. The keystore's password is VELKORB_KEYSTORE_PASSWORD; its key is
-the one it holds, or --alias (VELKORB_KEY_ALIAS). The APK's is read with
-apksigner (the SDK's build-tools on PATH). --out writes the file there instead;
-to redirect standard output, run npm with --silent, or its own lines come first.
+its links in the app: the app id and the SHA-256 fingerprint of every key its
+copies are signed with. The release keystore's key (the upload key) signs the
+APK and the bundle this project builds; the store re-signs the copies it
+installs with its own app-signing key, whose SHA-256 its console shows: give it
+with --app-signing-key (again for each further key). The keystore's password is
+VELKORB_KEYSTORE_PASSWORD; its key is the one it holds, or --alias
+(VELKORB_KEY_ALIAS). The APK's is read with apksigner (the SDK's build-tools on
+PATH). --out writes the file there instead; to redirect standard output, run
+npm with --silent, or its own lines come first.
 Exit codes: 0 printed, 2 bad option, 3 wrong file or password, 4 no keytool or
 apksigner, 5 the --out file cannot be written.`;
 
@@ -42,6 +53,7 @@ export function runAssetLinks(
         keystore: { type: 'string' },
         apk: { type: 'string' },
         alias: { type: 'string' },
+        'app-signing-key': { type: 'string', multiple: true },
         out: { type: 'string' },
         help: { type: 'boolean', default: false },
       },
@@ -56,8 +68,20 @@ export function runAssetLinks(
     say(USAGE);
     return EXIT.ok;
   }
-  if ((values.keystore === undefined) === (values.apk === undefined)) {
+  const given = values['app-signing-key'] ?? [];
+  const wrong = given.filter((key) => formatFingerprint(key) === null);
+  if (wrong.length > 0) {
+    say(
+      `assetlinks: --app-signing-key ${wrong.join(', ')} is not a SHA-256 fingerprint (32 bytes of hex)`,
+    );
+    return EXIT.usage;
+  }
+  if (values.keystore !== undefined && values.apk !== undefined) {
     say(`assetlinks: give either --keystore FILE or --apk FILE\n\n${USAGE}`);
+    return EXIT.usage;
+  }
+  if (values.keystore === undefined && values.apk === undefined && given.length === 0) {
+    say(`assetlinks: give --keystore FILE, --apk FILE or --app-signing-key SHA256\n\n${USAGE}`);
     return EXIT.usage;
   }
   try {
@@ -67,7 +91,7 @@ export function runAssetLinks(
     say(`assetlinks: ${error.message}`);
     return EXIT.output;
   }
-  let certificate;
+  let certificate: Certificate = { ok: true, appId: null, fingerprints: [] };
   if (values.keystore !== undefined) {
     const password = env.VELKORB_KEYSTORE_PASSWORD;
     if (password === undefined || password === '') {
@@ -76,14 +100,16 @@ export function runAssetLinks(
     }
     const alias = values.alias ?? (env.VELKORB_KEY_ALIAS || null);
     certificate = keystoreCertificate(values.keystore, password, alias, run);
-  } else {
-    certificate = apkCertificate(values.apk!, run);
+  } else if (values.apk !== undefined) {
+    certificate = apkCertificate(values.apk, run);
   }
   if (!certificate.ok) {
     say(`assetlinks: ${certificate.problem}`);
     return certificate.kind === 'tool' ? EXIT.noTool : EXIT.badFile;
   }
-  const text = assetLinksText(certificate.appId ?? APP_ID, certificate.fingerprints);
+  const signingKeys = given.map((key) => formatFingerprint(key) ?? key);
+  const fingerprints = [...new Set([...certificate.fingerprints, ...signingKeys])];
+  const text = assetLinksText(certificate.appId ?? APP_ID, fingerprints);
   if (values.out === undefined) {
     print(text);
     return EXIT.ok;

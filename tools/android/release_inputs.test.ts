@@ -13,8 +13,14 @@ const problemsOf = (
   env: Record<string, string | undefined>,
   packageVersion = '1.2.0',
   keystoreProblem: string | null = null,
+  releaseTags: string[] = ['v1.0.0', 'v1.1.0'],
 ): string[] =>
-  releaseInputProblems({ env, packageVersion, keystoreProblem: () => keystoreProblem });
+  releaseInputProblems({
+    env,
+    packageVersion,
+    keystoreProblem: () => keystoreProblem,
+    releaseTags,
+  });
 
 describe('the game site a release is built for', () => {
   it.each(['https://play.velkorb.org/', 'https://games.velkorb.ir:8443/lobby?room=5'])(
@@ -89,6 +95,48 @@ describe('what a release is started with', () => {
     ]);
   });
 
+  // The repository's tags of earlier releases; the one being built is not among those it must pass.
+  it.each<[string, Record<string, string>, string, string[], string[]]>([
+    ['a release after the newest tag', {}, '1.2.0', ['v1.1.0', 'v1.0.0'], []],
+    [
+      'the tag being built, above the one before',
+      { GITHUB_REF_TYPE: 'tag', GITHUB_REF_NAME: 'v1.2.0' },
+      '1.2.0',
+      ['v1.0.0', 'v1.2.0', 'v1.1.0'],
+      [],
+    ],
+    ['no tags at all', {}, '1.2.0', [], []],
+    [
+      'a lowered version built from its own tag',
+      { GITHUB_REF_TYPE: 'tag', GITHUB_REF_NAME: 'v1.0.5' },
+      '1.0.5',
+      ['v1.0.0', 'v1.1.0', 'v1.0.5'],
+      [
+        'the version code 10005 is not above 10100 of the release tag v1.1.0: raise the version in package.json (or VELKORB_VERSION_CODE)',
+      ],
+    ],
+    [
+      'the version of the newest tag again, by hand',
+      {},
+      '1.1.0',
+      ['v1.1.0'],
+      [
+        'the version code 10100 is not above 10100 of the release tag v1.1.0: raise the version in package.json (or VELKORB_VERSION_CODE)',
+      ],
+    ],
+    [
+      'a given code below the newest tag’s',
+      { VELKORB_VERSION_CODE: '10099' },
+      '1.2.0',
+      ['v1.1.0', 'v1.1.0-rc.1', 'velkorb-notes'],
+      [
+        'the version code 10099 is not above 10100 of the release tag v1.1.0: raise the version in package.json (or VELKORB_VERSION_CODE)',
+      ],
+    ],
+  ])('with %s', (_case, env, version, tags, problems) => {
+    expect(problemsOf({ ...site, ...signing, ...env }, version, null, tags)).toEqual(problems);
+  });
+
   it('says every problem at once', () => {
     expect(problemsOf({ GITHUB_REF_TYPE: 'tag', GITHUB_REF_NAME: 'v9.9.9' })).toHaveLength(3);
   });
@@ -139,7 +187,7 @@ describe('the Android SDK, looked for before the toolkit starts', () => {
   it.each<[Record<string, string>, RegExp | null]>([
     [
       {},
-      /^no Android SDK: ANDROID_HOME is not set; the release needs the Android SDK 35 .*; the release builds in the workflow \.github\/workflows\/android-release\.yml, or on a machine with the SDK$/,
+      /^no Android SDK: ANDROID_HOME is not set; the release needs the Android SDK 36 .*; the release builds in the workflow \.github\/workflows\/android-release\.yml, or on a machine with the SDK$/,
     ],
     [
       { ANDROID_HOME: '/nonexistent/sdk' },

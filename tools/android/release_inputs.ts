@@ -12,6 +12,31 @@ export interface ReleaseInputs {
    * and the key alias, or null when it can.
    */
   readonly keystoreProblem: (path: string, password: string, alias: string) => string | null;
+  /** The repository's release tags (v followed by a version), as git lists them. */
+  readonly releaseTags: readonly string[];
+}
+
+/**
+ * The release tag with the highest version code the rule gives, other than
+ * `building`; tags whose version gives no code (a pre-release, whose code
+ * was given by hand) are passed over. Null when there is none.
+ */
+export function newestReleaseOf(
+  tags: readonly string[],
+  building: string | null,
+): { readonly tag: string; readonly versionCode: number } | null {
+  let newest: { tag: string; versionCode: number } | null = null;
+  for (const tag of tags) {
+    if (tag === building || !tag.startsWith('v')) continue;
+    let versionCode: number;
+    try {
+      versionCode = appVersionOf(tag.slice(1), undefined).versionCode;
+    } catch {
+      continue;
+    }
+    if (newest === null || versionCode > newest.versionCode) newest = { tag, versionCode };
+  }
+  return newest;
 }
 
 /** The signing settings a release build needs, each a variable that must be set. */
@@ -79,7 +104,14 @@ export function releaseInputProblems(inputs: ReleaseInputs): string[] {
     );
   }
   try {
-    appVersionOf(packageVersion, env.VELKORB_VERSION_CODE);
+    const { versionCode } = appVersionOf(packageVersion, env.VELKORB_VERSION_CODE);
+    // The store takes an update only with a code above every one it has seen.
+    const newest = newestReleaseOf(inputs.releaseTags, tag);
+    if (newest !== null && versionCode <= newest.versionCode) {
+      problems.push(
+        `the version code ${versionCode} is not above ${newest.versionCode} of the release tag ${newest.tag}: raise the version in package.json (or VELKORB_VERSION_CODE)`,
+      );
+    }
   } catch (error) {
     problems.push((error as Error).message);
   }

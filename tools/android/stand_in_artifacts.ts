@@ -134,12 +134,12 @@ export async function buildStandIn(work: string, options: StandInOptions): Promi
   }
   const config =
     options.bundleConfig === undefined
-      ? { uncompressNativeLibraries: true, pageAlignment: 2 }
+      ? { uncompressNativeLibraries: true, pageAlignment: 0, bundletool: '1.18.1' }
       : options.bundleConfig;
   if (proto && config !== null) {
     files.push({
       name: 'BundleConfig.pb',
-      data: encodeBundleConfig({ ...config, bundletool: '1.18.1' }),
+      data: encodeBundleConfig(config),
       compress: true,
     });
   }

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { createWriteStream, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { nativeScriptCommand } from '../android/nativescript_cli';
+import { COMPILE_SDK } from '../android/release_targets';
 
 /** The port the demo site is served on, on this machine and (through adb reverse) on the device. */
 export const DEVICE_SITE_PORT = 8443;
@@ -56,7 +57,7 @@ export async function buildDebugApk(
     'build',
     'android',
     '--compileSdk',
-    '35',
+    String(COMPILE_SDK),
     '--copy-to',
     apk,
   ]);

@@ -8,8 +8,9 @@ import { CaseFailure } from './case_runner';
 import type { DemoSite } from '../../src/platform/chromium/demo_site/server';
 import { isOn, screenPointOf, type PagePoint } from './screen_point';
 import { parseUiDump, type UiDump } from './ui_dump';
+import { APP_IDENTITY } from '../../src/app_identity';
 
-export const APP_PACKAGE = 'org.velkorb.app';
+export const APP_PACKAGE: string = APP_IDENTITY.id;
 export const APP_ACTIVITY = `${APP_PACKAGE}/com.tns.NativeScriptActivity`;
 const DUMP_ON_DEVICE = '/sdcard/velkorb-ui.xml';
 

@@ -20,6 +20,7 @@ const { chunkFileOf, workerStartsOf } = await tsImport(
   '../../../tools/android/bundle_workers.ts',
   import.meta.url,
 );
+const { APP_IDENTITY } = await tsImport('../../app_identity.ts', import.meta.url);
 const velkorbUrl = velkorbUrlSetting(process.env.VELKORB_URL);
 
 const read = (name) => readFileSync(resolve(dist, name));
@@ -67,7 +68,7 @@ const checks = [
   ]),
   [
     'the icon asset',
-    read('assets/icon.png').equals(readFileSync(resolve(root, 'src/assets/icon.png'))),
+    read(APP_IDENTITY.icon).equals(readFileSync(resolve(root, 'src', APP_IDENTITY.icon))),
   ],
 ];
 

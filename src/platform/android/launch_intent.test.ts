@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { launchPlanOf, launchTargetOf, type LaunchPlan, type LaunchTarget } from './launch_intent';
+import { EXTERNAL_SCHEMES } from '../../navigation/navigation_policy';
+import {
+  launchPlanOf,
+  launchTargetOf,
+  VIEWABLE_SCHEMES,
+  type LaunchPlan,
+  type LaunchTarget,
+} from './launch_intent';
 
 function view(uri: string): LaunchPlan {
   return { kind: 'view', uri, newTask: true, browsable: true };
@@ -22,6 +29,12 @@ describe('launchPlanOf', () => {
   ])('plans %s', (url, expected) => {
     expect(launchPlanOf(url, 'externalApplication')).toEqual(expected);
   });
+});
+
+// The policy decides what leaves the app, the launcher what it may view; one the policy hands off
+// and the launcher refuses would fail without a word, as would one the manifest queries lack.
+it.each([...EXTERNAL_SCHEMES])('views %s, which the navigation policy hands off', (scheme) => {
+  expect(VIEWABLE_SCHEMES.has(scheme)).toBe(true);
 });
 
 describe('launchTargetOf', () => {

@@ -1,8 +1,12 @@
 import { Address } from '../../address/address';
 import type { LaunchMode } from '../launcher';
 
-/** Schemes another app may be asked to view; the page can never name a component or selector. */
-const VIEWABLE_SCHEMES = new Set(['https', 'tel', 'mailto']);
+/**
+ * Schemes another app may be asked to view; the page can never name a
+ * component or selector. The manifest's queries name each one, or Android 11
+ * and later resolve no app for it.
+ */
+export const VIEWABLE_SCHEMES: ReadonlySet<string> = new Set(['https', 'tel', 'mailto']);
 
 /**
  * How the launcher opens an address: a view intent for the address in a new

@@ -40,6 +40,7 @@ class FakeWebView {
   readonly scripts: { script: string; callback: FakeValueCallback }[] = [];
   webViewClient: unknown = null;
   chromeClient: unknown = null;
+  downloadListener: { onDownloadStart(...offer: unknown[]): void } | null = null;
   background: number | null = null;
   url: string | null = null;
   history = false;
@@ -48,6 +49,8 @@ class FakeWebView {
   getSettings = () => this.settings;
   setWebViewClient = (client: unknown) => (this.webViewClient = client);
   setWebChromeClient = (client: unknown) => (this.chromeClient = client);
+  setDownloadListener = (listener: FakeWebView['downloadListener']) =>
+    (this.downloadListener = listener);
   setBackgroundColor = (color: number) => (this.background = color);
   loadUrl = (url: string) => this.loaded.push(url);
   // The page's history as the web view saves it into a bundle and restores it.
@@ -119,7 +122,13 @@ const channels = {
 const systemLog: string[] = [];
 
 const fakeAndroid = {
-  util: { Log: { e: (_tag: string, line: string) => systemLog.push(line) } },
+  util: {
+    Log: {
+      e: (_tag: string, line: string) => systemLog.push(line),
+      w: (_tag: string, line: string) => systemLog.push(line),
+    },
+  },
+  os: { Build: { VERSION: { SDK_INT: 36 } } },
   content: { MutableContextWrapper: FakeContextWrapper },
   webkit: {
     WebView: FakeWebView,
@@ -127,6 +136,12 @@ const fakeAndroid = {
     WebChromeClient: class {},
     WebSettings: { MIXED_CONTENT_NEVER_ALLOW: 1 },
     ValueCallback: FakeValueCallback,
+    DownloadListener: class {
+      constructor(implementation: object) {
+        return implementation;
+      }
+    },
+    CookieManager: { getInstance: () => ({ getCookie: () => null }) },
   },
   net: { Uri: { parse: (text: string) => ({ uri: text }) } },
 };
@@ -280,6 +295,8 @@ describe('the web view settings', () => {
       setSupportZoom: true,
       setBuiltInZoomControls: true,
       setDisplayZoomControls: false,
+      setMediaPlaybackRequiresUserGesture: false,
+      setTextZoom: 100,
       setAllowFileAccess: false,
       setAllowContentAccess: false,
       setAllowFileAccessFromFileURLs: false,
@@ -287,6 +304,15 @@ describe('the web view settings', () => {
       setMixedContentMode: 1,
       algorithmicDarkening: false,
     });
+  });
+
+  it('hand the files the page offers to the download manager', () => {
+    const { webView } = setUp();
+    // A file the page made itself is refused before the manager is asked.
+    webView.downloadListener?.onDownloadStart('blob:https://velkorb.example/1', '', '', '', 0);
+    expect(systemLog).toEqual([
+      'A download was not fetched: only https files can be fetched, not blob.',
+    ]);
   });
 
   it('leave darkening alone where the web view cannot turn it off', () => {
@@ -552,6 +578,7 @@ describe('a renderer that dies', () => {
     expect(replacement).not.toBe(webView);
     expect(drawn).toEqual([replacement]);
     expect(replacement.settings.values).toEqual(webView.settings.values);
+    expect(replacement.downloadListener).not.toBeNull();
     expect(replacement.background).toBe(webView.background);
     expect(channels.added.map(({ name }) => name)).toEqual(['VelkorbNative', 'VelkorbNative']);
     expect(events.errors).toEqual([{ isForMainFrame: true, description: 'The renderer is gone.' }]);

@@ -12,6 +12,7 @@ import { answerOnce, type OnceAnswer } from './answer_once';
 import { guarded } from './guarded';
 import type { PageStateKeeper, StatefulPage } from './page_state';
 import { CHOOSER_MODES, chooserModeOf, javaColorOf } from './native_constants';
+import { downloadListenerFor } from './downloads';
 import {
   VelkorbChromeClient,
   VelkorbWebViewClient,
@@ -78,6 +79,13 @@ function applyPageSettings(settings: android.webkit.WebSettings): void {
   settings.setSupportZoom(true);
   settings.setBuiltInZoomControls(true);
   settings.setDisplayZoomControls(false);
+  // A game's music and effects start from its own events, not from a tap: the
+  // web view's default asks a gesture of every playback (AwSettings'
+  // mMediaPlaybackRequiresUserGesture), so they would stay silent.
+  settings.setMediaPlaybackRequiresUserGesture(false);
+  // The web view scales text by the system font size unless told otherwise
+  // (AwSettings' constructor); a game laid out in HTML keeps its own sizes.
+  settings.setTextZoom(100);
   // Safe defaults: pages never read local files or content, nor mix in plain
   // http; Safe Browsing stays on as the platform ships it.
   settings.setAllowFileAccess(false);
@@ -181,6 +189,7 @@ export class WebPageHostController implements PageHostController, PageEvents {
     const clients = { page: new VelkorbWebViewClient(this), chrome: new VelkorbChromeClient(this) };
     webView.setWebViewClient(clients.page);
     webView.setWebChromeClient(clients.chrome);
+    webView.setDownloadListener(downloadListenerFor(() => this.viewContext));
     return clients;
   }
 

@@ -20,7 +20,7 @@ const check = {
   velkorbUrl: 'https://play.velkorb.example/',
   homeOrigin: 'https://play.velkorb.example',
   appId: 'org.velkorb.app',
-  certificate: TEST_SIGNING_CERTIFICATE,
+  certificates: [TEST_SIGNING_CERTIFICATE],
   pinnedKeys: [],
 };
 const URL = 'https://play.velkorb.example/.well-known/assetlinks.json';
@@ -110,7 +110,7 @@ describe('the verdict on a site’s assetlinks.json', () => {
 
   it('without a certificate names the ones listed and asks for the app’s', () => {
     const report = appLinksReportOf(
-      { ...check, certificate: null },
+      { ...check, certificates: [] },
       URL,
       json(statement([OTHER_CERTIFICATE])),
     );
@@ -118,6 +118,35 @@ describe('the verdict on a site’s assetlinks.json', () => {
       /with the certificates AB:AB.*; give --app-certificate or --apk/,
     );
   });
+
+  // The upload key signs copies installed by hand; the store re-signs its copies with its own key.
+  it.each([
+    [
+      'both keys',
+      [TEST_SIGNING_CERTIFICATE, OTHER_CERTIFICATE],
+      true,
+      /names org\.velkorb\.app and every signing certificate given: Android can verify/,
+    ],
+    [
+      'the upload key only',
+      [TEST_SIGNING_CERTIFICATE],
+      false,
+      new RegExp(
+        `but not the signing certificate ${OTHER_CERTIFICATE} of those given \\(it names ${TEST_SIGNING_CERTIFICATE}\\): shared links and sign-in will open in the browser, not in the app for copies signed with it$`,
+      ),
+    ],
+  ])(
+    'with the upload and the app-signing key given, on a file listing %s',
+    (_case, listed, verifies, verdict) => {
+      const report = appLinksReportOf(
+        { ...check, certificates: [TEST_SIGNING_CERTIFICATE, OTHER_CERTIFICATE] },
+        URL,
+        json(statement(listed)),
+      );
+      expect(report.verifies).toBe(verifies);
+      expect(report.verdict).toMatch(verdict);
+    },
+  );
 
   it('says when the home origin’s host cannot be verified at all', () => {
     const report = appLinksReportOf({ ...check, velkorbUrl: 'https://10.0.0.7/' }, URL, json('[]'));
@@ -214,7 +243,7 @@ describe('the site check of asset links and sign-in links', () => {
     expect(report.appLinks).toMatchObject({
       url: file,
       appId: 'org.velkorb.app',
-      certificate: TEST_SIGNING_CERTIFICATE,
+      certificates: [TEST_SIGNING_CERTIFICATE],
       found: {
         state: 'read',
         namesApp: true,
@@ -325,7 +354,7 @@ describe('the site check of asset links and sign-in links', () => {
       const { report } = await checkSite(url, appId, ['--apk', signedApk(appId)]);
       expect(report.appLinks).toMatchObject({
         appId,
-        certificate: TEST_SIGNING_CERTIFICATE,
+        certificates: [TEST_SIGNING_CERTIFICATE],
         found: { state: 'read', namesApp },
         verifies,
       });

@@ -11,8 +11,8 @@ export interface AppLinksCheck {
   readonly velkorbUrl: string;
   readonly homeOrigin: string;
   readonly appId: string;
-  /** The signing certificate's SHA-256, as the file writes it, if known. */
-  readonly certificate: string | null;
+  /** The SHA-256 of each certificate the app is signed with, as the file writes it, if known. */
+  readonly certificates: readonly string[];
   readonly pinnedKeys: readonly string[];
 }
 
@@ -44,8 +44,8 @@ export function appLinksReportOf(
         status: answer.status,
         reason: `a redirect to ${answer.location ?? 'nowhere'}, which Android does not follow for it`,
       } as const)
-    : readSiteAssetLinks(answer, check.appId, check.certificate);
-  const base = { url, appId: check.appId, certificate: check.certificate, found, hostProblem };
+    : readSiteAssetLinks(answer, check.appId, check.certificates);
+  const base = { url, appId: check.appId, certificates: check.certificates, found, hostProblem };
   const contentType = (answer.contentType ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
   switch (found.state) {
     case 'missing':
@@ -81,7 +81,7 @@ export function appLinksReportOf(
     return {
       ...base,
       verifies: false,
-      verdict: `${url} names ${check.appId} but not its signing certificate ${check.certificate ?? ''} (it names ${found.fingerprints.join(', ') || 'none'}): ${PLAYER_LOSES}`,
+      verdict: `${url} names ${check.appId} but not ${unlistedOf(check, found.unlistedCertificates)} (it names ${found.fingerprints.join(', ') || 'none'}): ${PLAYER_LOSES}${check.certificates.length > 1 ? ' for copies signed with it' : ''}`,
     };
   }
   if (found.certificateListed === null) {
@@ -94,6 +94,12 @@ export function appLinksReportOf(
   return {
     ...base,
     verifies: true,
-    verdict: `${url} names ${check.appId} and its signing certificate: Android can verify the app's links to the site`,
+    verdict: `${url} names ${check.appId} and ${check.certificates.length > 1 ? 'every signing certificate given' : 'its signing certificate'}: Android can verify the app's links to the site`,
   };
+}
+
+/** The certificates given that the file leaves out, in the verdict's words. */
+function unlistedOf(check: AppLinksCheck, unlisted: readonly string[]): string {
+  if (check.certificates.length === 1) return `its signing certificate ${unlisted.join('')}`;
+  return `the signing certificate${unlisted.length > 1 ? 's' : ''} ${unlisted.join(', ')} of those given`;
 }

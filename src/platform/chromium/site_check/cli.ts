@@ -55,8 +55,9 @@ Options:
   --out DIR             where report.html, report.json and the screenshots go
                         (default site-check)
   --app-certificate SHA256
-                        the app's signing certificate, for the check of the
-                        site's /.well-known/assetlinks.json
+                        a certificate the app is signed with, for the check of
+                        the site's /.well-known/assetlinks.json; again for
+                        each key (the upload key, the store's app-signing key)
   --apk FILE            read the app's id and signing certificate from its APK
   --no-app-links        the site uses no shared links and no sign-in: its
                         assetlinks.json is read and reported, not counted
@@ -78,8 +79,8 @@ export interface CheckOptions {
   readonly device: DeviceName;
   readonly trustCertificate: string | null;
   readonly out: string;
-  /** The signing certificate's SHA-256, written as assetlinks.json writes it. */
-  readonly appCertificate: string | null;
+  /** The signing certificates' SHA-256, written as assetlinks.json writes them. */
+  readonly appCertificates: readonly string[];
   readonly apk: string | null;
   /** Texts of script errors and console lines the studio accepts as noise. */
   readonly acceptNoise: readonly string[];
@@ -112,7 +113,7 @@ export function parseCheckCli(args: readonly string[]): CheckOptions {
         device: { type: 'string', default: 'phone' },
         'trust-certificate': { type: 'string' },
         out: { type: 'string', default: 'site-check' },
-        'app-certificate': { type: 'string' },
+        'app-certificate': { type: 'string', multiple: true },
         apk: { type: 'string' },
         'accept-noise': { type: 'string', multiple: true, default: [] },
         'no-app-links': { type: 'boolean', default: false },
@@ -130,13 +131,14 @@ export function parseCheckCli(args: readonly string[]): CheckOptions {
     throw new CheckUsageError('--network must be mobile or unthrottled');
   }
   if (!isDeviceName(values.device)) throw new CheckUsageError('--device must be phone or tablet');
-  const givenCertificate = values['app-certificate'];
-  const appCertificate =
-    givenCertificate === undefined ? null : formatFingerprint(givenCertificate);
-  if (givenCertificate !== undefined && appCertificate === null) {
-    throw new CheckUsageError('--app-certificate must be a SHA-256 fingerprint: 32 bytes of hex');
-  }
-  if (appCertificate !== null && values.apk !== undefined) {
+  const appCertificates = (values['app-certificate'] ?? []).map((given) => {
+    const certificate = formatFingerprint(given);
+    if (certificate === null) {
+      throw new CheckUsageError('--app-certificate must be a SHA-256 fingerprint: 32 bytes of hex');
+    }
+    return certificate;
+  });
+  if (appCertificates.length > 0 && values.apk !== undefined) {
     throw new CheckUsageError('give --app-certificate or --apk, not both');
   }
   return {
@@ -147,7 +149,7 @@ export function parseCheckCli(args: readonly string[]): CheckOptions {
     device: values.device,
     trustCertificate: values['trust-certificate'] ?? null,
     out: values.out,
-    appCertificate,
+    appCertificates: [...new Set(appCertificates)],
     apk: values.apk ?? null,
     acceptNoise: values['accept-noise'],
     noAppLinks: values['no-app-links'],
@@ -245,14 +247,14 @@ export async function runCheck(
     return { code: CHECK_EXIT.usage, report: null };
   }
   const pinnedKeys = trusted.keys;
-  let app = { id: APP_ID, certificate: options.appCertificate };
+  let app = { id: APP_ID, certificates: options.appCertificates };
   if (options.apk !== null) {
     const signed = apkCertificate(options.apk);
     if (!signed.ok) {
       say(`check: --apk: ${signed.problem}`);
       return { code: CHECK_EXIT.usage, report: null };
     }
-    app = { id: signed.appId ?? APP_ID, certificate: signed.fingerprints[0] ?? null };
+    app = { id: signed.appId ?? APP_ID, certificates: signed.fingerprints };
   }
   let executablePath: string;
   try {
@@ -298,7 +300,7 @@ export async function runCheck(
 async function walkAndReport(
   url: string,
   options: CheckOptions,
-  app: { readonly id: string; readonly certificate: string | null },
+  app: { readonly id: string; readonly certificates: readonly string[] },
   executablePath: string,
   pinnedKeys: readonly string[],
   say: (line: string) => void,
@@ -322,7 +324,7 @@ async function walkAndReport(
     velkorbUrl: url,
     homeOrigin: walker.origin,
     appId: app.id,
-    certificate: app.certificate,
+    certificates: app.certificates,
     pinnedKeys,
   });
   const { report, files } = writeReport(

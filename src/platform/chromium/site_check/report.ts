@@ -111,8 +111,8 @@ export interface SignInLinks {
 export interface AppLinksReport {
   readonly url: string;
   readonly appId: string;
-  /** The signing certificate's SHA-256 checked for, if one was given. */
-  readonly certificate: string | null;
+  /** The signing certificates' SHA-256 checked for, if any were given. */
+  readonly certificates: readonly string[];
   readonly found: SiteAssetLinks;
   /** True when Android would verify the app's links to the site, as far as the file shows. */
   readonly verifies: boolean;
