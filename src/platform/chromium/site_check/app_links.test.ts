@@ -9,7 +9,7 @@ import { FRAMEWORK_RES } from '../../../../tools/android/debian_tools';
 import { keystoreCertificate } from '../../../../tools/android/signing_certificate';
 import { TEST_SIGNING_CERTIFICATE } from '../demo_site/asset_links';
 import { startTestSite, type TestSite } from '../e2e/e2e_harness';
-import { appLinksReportOf } from './app_links_check';
+import { appLinksReportOf, PLAYER_LOSES } from './app_links_check';
 import { fetchFile } from './asset_links_fetch';
 import { CHECK_EXIT, runCheck } from './cli';
 import { identityProviderOf } from './identity_providers';
@@ -132,7 +132,7 @@ describe('the verdict on a site’s assetlinks.json', () => {
       [TEST_SIGNING_CERTIFICATE],
       false,
       new RegExp(
-        `but not the signing certificate ${OTHER_CERTIFICATE} of those given \\(it names ${TEST_SIGNING_CERTIFICATE}\\): shared links and sign-in will open in the browser, not in the app for copies signed with it$`,
+        `but not the signing certificate ${OTHER_CERTIFICATE} of those given \\(it names ${TEST_SIGNING_CERTIFICATE}\\): on the copies signed with it, ${PLAYER_LOSES}$`,
       ),
     ],
   ])(

@@ -81,7 +81,7 @@ export function appLinksReportOf(
     return {
       ...base,
       verifies: false,
-      verdict: `${url} names ${check.appId} but not ${unlistedOf(check, found.unlistedCertificates)} (it names ${found.fingerprints.join(', ') || 'none'}): ${PLAYER_LOSES}${check.certificates.length > 1 ? ' for copies signed with it' : ''}`,
+      verdict: `${url} names ${check.appId} but not ${unlistedOf(check, found.unlistedCertificates)} (it names ${found.fingerprints.join(', ') || 'none'}): ${check.certificates.length > 1 ? 'on the copies signed with it, ' : ''}${PLAYER_LOSES}`,
     };
   }
   if (found.certificateListed === null) {
