@@ -62,6 +62,9 @@ class FakeWebView {
     this.loaded.push(...history.map((url) => `restored ${url}`));
     return { size: history.length };
   };
+  /** What getProgress answers: 100 once the web view has stopped loading. */
+  progress = 100;
+  getProgress = () => this.progress;
   canGoBack = () => this.history;
   goBack = () => (this.backs += 1);
   reload = () => (this.reloads += 1);
@@ -846,13 +849,14 @@ describe('the page-start guard, with the screen behind it', () => {
   async function onSitePage() {
     const { controller, webView, client } = setUp();
     const launcher = new RecordingLauncher();
+    const timers = new FakeTimers();
     const state = new VelkorbWebView().createState(
       {
         velkorbUrl: `${HOME_RULE}/`,
         pageHost: { createController: () => controller },
         launcher,
         picker: new ScriptedPicker(),
-        timers: new FakeTimers(),
+        timers,
       },
       new FakeScreenHost(),
     );
@@ -862,7 +866,7 @@ describe('the page-start guard, with the screen behind it', () => {
       client.onPageStarted(null, url, null);
       client.onPageFinished(null, url);
     }
-    return { state, webView, client, launcher };
+    return { state, webView, client, launcher, timers };
   }
 
   // None of these is offered to shouldOverrideUrlLoading: the first the web view
@@ -906,6 +910,37 @@ describe('the page-start guard, with the screen behind it', () => {
       expect(launcher.launches).toEqual([]);
     },
   );
+
+  // The web view posts these page finishes while a newer load, or the page's
+  // own, still runs: a load a newer one cancelled (ERR_ABORTED), a move
+  // inside the document, a duplicate load it ignored.
+  it.each([
+    ['a load the retry cancelled', 'retry'],
+    ['a move inside the page that still loads', 'fragment'],
+  ] as const)('takes no page finished for %s', async (_case, what) => {
+    const { state, webView, client, timers } = await onSitePage();
+    if (what === 'retry') {
+      // A page of the site that hangs: the panel shows at 20 s.
+      webView.progress = 10;
+      client.onPageStarted(null, `${HOME_RULE}/level/3`, null);
+      timers.advance(20);
+      expect(state.build().overlay?.kind).toBe('error');
+      await state.perform('retry');
+      client.onPageFinished(null, HOME);
+    } else {
+      webView.progress = 40;
+      client.onPageStarted(null, `${HOME_RULE}/level/3`, null);
+      client.onPageFinished(null, `${HOME_RULE}/level/3#board`);
+    }
+    expect(state.build().overlay?.kind).toBe('loading');
+    // The watchdog still stands for the load under way.
+    timers.advance(20);
+    expect(state.build().overlay?.kind).toBe('error');
+    // Its own finish, once the web view stopped loading, is taken.
+    webView.progress = 100;
+    client.onPageFinished(null, `${HOME_RULE}/level/3`);
+    expect(state.build().overlay).toBeNull();
+  });
 
   it('lets pages of the site and blank pages start as they are', async () => {
     const { webView, client, launcher } = await onSitePage();

@@ -339,11 +339,18 @@ export class WebPageHostController implements PageHostController, PageEvents {
     );
   }
 
+  /**
+   * The web view also posts a page finished for a load that a newer one
+   * cancelled, and for a move inside the document or a duplicate load it
+   * ignored, none with a page start; those come while it still loads. Its
+   * own finish is posted when it stopped loading, when it reports 100.
+   */
   pageFinished(url: string): void {
     if (url === this.stoppedPage) {
       this.stoppedPage = null;
       return;
     }
+    if (this.webView.getProgress() < 100) return;
     this.handlers?.onPageFinished(url);
   }
 
