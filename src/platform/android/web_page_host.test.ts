@@ -65,6 +65,11 @@ class FakeWebView {
   /** What getProgress answers: 100 once the web view has stopped loading. */
   progress = 100;
   getProgress = () => this.progress;
+  /** The committed page the history shows; getUrl may show a load that has not committed. */
+  committed: string | null = null;
+  copyBackForwardList = () => ({
+    getCurrentItem: () => (this.committed === null ? null : { getUrl: () => this.committed }),
+  });
   canGoBack = () => this.history;
   goBack = () => (this.backs += 1);
   reload = () => (this.reloads += 1);
@@ -821,6 +826,7 @@ describe('the page operations', () => {
     const { controller, webView } = setUp();
     expect(await controller.currentUrl()).toBeNull();
     webView.url = 'https://velkorb.example/play';
+    webView.committed = webView.url;
     webView.history = true;
     expect(await controller.currentUrl()).toBe('https://velkorb.example/play');
     expect(await controller.canGoBack()).toBe(true);
@@ -828,6 +834,20 @@ describe('the page operations', () => {
     await controller.reload();
     expect([webView.backs, webView.reloads]).toEqual([1, 1]);
   });
+
+  it.each([
+    ['before anything committed', null],
+    ['over the page before it', 'https://velkorb.example/lobby'],
+  ])(
+    'reloads a load the app asked for that has not committed %s by asking for it again',
+    async (_case, committed) => {
+      const { controller, webView } = setUp();
+      webView.url = 'https://velkorb.example/room/7';
+      webView.committed = committed;
+      await controller.reload();
+      expect([webView.loaded, webView.reloads]).toEqual([['https://velkorb.example/room/7'], 0]);
+    },
+  );
 
   it('settles a script run when the web view calls back', async () => {
     const { controller, webView } = setUp();

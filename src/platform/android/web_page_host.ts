@@ -271,8 +271,20 @@ export class WebPageHostController implements PageHostController, PageEvents {
     return settle(() => this.webView.goBack());
   }
 
+  /**
+   * Loads the current page again. While a load the app asked for has not
+   * committed, the current address is that load's, but the web view's
+   * reload would reload the page before it, or nothing at all before the
+   * first commit: that load is asked for again instead.
+   */
   reload(): Promise<void> {
-    return settle(() => this.webView.reload());
+    return settle(() => {
+      const webView = this.webView;
+      const shown = webView.getUrl();
+      const committed = webView.copyBackForwardList().getCurrentItem()?.getUrl() ?? null;
+      if (shown !== null && shown !== committed) webView.loadUrl(shown);
+      else webView.reload();
+    });
   }
 
   currentUrl(): Promise<string | null> {

@@ -120,7 +120,14 @@ export class WebViewEngine {
       headless: true,
       // The host never turns the web view's back-forward cache on: every move in
       // the history is a navigation here too.
-      args: [...siteArguments({ pinnedKeys: options.pinnedKeys }), '--disable-back-forward-cache'],
+      // AwContentBrowserClient::ShouldDisableSiteIsolation answers true: the web
+      // view runs a frame of another site in the page's own renderer.
+      args: [
+        ...siteArguments({ pinnedKeys: options.pinnedKeys }),
+        '--disable-back-forward-cache',
+        '--disable-site-isolation-trials',
+        '--disable-features=IsolateOrigins,site-per-process',
+      ],
     });
     const context = await browser.newContext({ viewport: { width: 800, height: 400 } });
     return new WebViewEngine(browser, context);
@@ -161,6 +168,7 @@ export class EngineWebView {
   private cdp: CDPSession | null = null;
   private attached: Promise<void> | null = null;
   private commands: Promise<unknown> = Promise.resolve();
+  private posted: Promise<unknown> = Promise.resolve();
   private mainFrameId = '';
   private scriptsEnabled = true;
   private background: number | null = null;
@@ -176,6 +184,7 @@ export class EngineWebView {
   /** Navigations the page asked for (Page.frameRequestedNavigation), by address. */
   private readonly rendererRequested = new Map<string, string>();
   private readonly documents = new Map<string, DocumentRequest>();
+  private readonly initialEntries = new Set<number>();
   private readonly listeners = new Map<string, ChannelListener>();
   private readonly settings = new EngineSettings(this);
 
@@ -212,12 +221,12 @@ export class EngineWebView {
   loadUrl(url: string): void {
     this.pendingAppUrl = url;
     this.loading = true;
-    this.command((cdp) => cdp.send('Page.navigate', { url }));
+    this.navigation((cdp) => cdp.send('Page.navigate', { url }));
   }
 
   reload(): void {
     this.loading = true;
-    this.command((cdp) => cdp.send('Page.reload', {}));
+    this.navigation((cdp) => cdp.send('Page.reload', {}));
   }
 
   /** A move in the history is application-initiated: PAGE_TRANSITION_FORWARD_BACK. */
@@ -225,7 +234,14 @@ export class EngineWebView {
     const entry = this.history.entries[this.history.index - 1];
     if (entry === undefined) return;
     this.loading = true;
-    this.command((cdp) => cdp.send('Page.navigateToHistoryEntry', { entryId: entry.id }));
+    this.navigation((cdp) => cdp.send('Page.navigateToHistoryEntry', { entryId: entry.id }));
+  }
+
+  /** WebView.copyBackForwardList, as far as the host reads it: the committed entry shown. */
+  copyBackForwardList(): { getCurrentItem(): { getUrl(): string } | null } {
+    const entry = this.history.entries[this.history.index];
+    const url = this.committedUrl ?? entry?.url;
+    return { getCurrentItem: () => (url === undefined ? null : { getUrl: () => url }) };
   }
 
   canGoBack(): boolean {
@@ -328,6 +344,8 @@ export class EngineWebView {
   /** Takes a Chromium page made for this web view: a window the page opened. */
   adopt(page: Page): void {
     this.attached = this.bind(page);
+    // A window closed while it is bound makes every later command a no-op.
+    this.attached.catch(() => undefined);
   }
 
   private attach(): Promise<void> {
@@ -345,11 +363,34 @@ export class EngineWebView {
       .catch(() => undefined);
   }
 
+  /**
+   * Sends a navigation command in order without waiting for its answer: the
+   * protocol answers a navigation only once it commits or fails, and the web
+   * view's own calls return at once.
+   */
+  private navigation(send: (cdp: CDPSession) => Promise<unknown>): void {
+    this.command((cdp) => {
+      send(cdp).catch(() => undefined);
+      return Promise.resolve();
+    });
+  }
+
   /** AwContentsClientCallbackHelper posts the client callbacks to the UI thread. */
   private post(callback: () => void): void {
-    setTimeout(() => {
-      if (!this.destroyed) callback();
-    }, 0);
+    this.later(
+      () =>
+        new Promise<void>((resolve) =>
+          setTimeout(() => {
+            if (!this.destroyed) callback();
+            resolve();
+          }, 0),
+        ),
+    );
+  }
+
+  /** Runs `step` after everything posted before it: callbacks and history reads keep their order. */
+  private later(step: () => Promise<unknown>): void {
+    this.posted = this.posted.then(step).catch(() => undefined);
   }
 
   private record(entry: EngineRecord): void {
@@ -390,6 +431,8 @@ export class EngineWebView {
     await cdp.send('Fetch.enable', {
       patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
     });
+    const start = await cdp.send('Page.getNavigationHistory');
+    for (const entry of start.entries) this.initialEntries.add(entry.id);
     const tree = await cdp.send('Page.getFrameTree');
     this.mainFrameId = tree.frameTree.frame.id;
     if (!this.scriptsEnabled) {
@@ -517,8 +560,8 @@ export class EngineWebView {
     this.pendingAppUrl = null;
     this.lastDidFinishLoadUrl = null;
     for (const [id, document] of this.documents) if (document.mainFrame) this.documents.delete(id);
-    if (!isErrorPage) this.postStarted(url);
     this.refreshHistory();
+    if (!isErrorPage) this.postStarted(url);
   }
 
   /**
@@ -529,8 +572,8 @@ export class EngineWebView {
   private movedInDocument(event: Protocol.Page.navigatedWithinDocumentPayload): void {
     if (event.frameId !== this.mainFrameId) return;
     this.committedUrl = event.url;
-    if (event.navigationType === 'fragment') this.postFinished(event.url);
     this.refreshHistory();
+    if (event.navigationType === 'fragment') this.postFinished(event.url);
   }
 
   /** didFinishLoadInPrimaryMainFrame keeps the address the page's load event fired for. */
@@ -560,15 +603,22 @@ export class EngineWebView {
     this.post(() => this.client.onPageFinished?.(this, url));
   }
 
+  /**
+   * The history as it stands after a commit, read before any later callback
+   * runs: the web view's history answers from the committed state at once.
+   */
   private refreshHistory(): void {
     const cdp = this.cdp;
     if (cdp === null) return;
-    void cdp
-      .send('Page.getNavigationHistory')
-      .then((history) => {
-        this.history = { entries: history.entries, index: history.currentIndex };
-      })
-      .catch(() => undefined);
+    this.later(async () => {
+      const history = await cdp.send('Page.getNavigationHistory');
+      // The blank page a new Chromium page starts on is no entry of a new web view's history.
+      const initial = history.entries.filter((entry) => this.initialEntries.has(entry.id)).length;
+      this.history = {
+        entries: history.entries.slice(initial),
+        index: history.currentIndex - initial,
+      };
+    });
   }
 
   /**
