@@ -34,6 +34,9 @@ import { findChromium, siteArguments } from '../../chromium/host/browser';
  * - JavaScript dialogs, which a chrome client that does not answer them
  *   leaves to the web view's own dialog, are accepted at once.
  * - onPause, onResume, pauseTimers and resumeTimers are recorded only.
+ * - The protocol tells of no failed load of a committed page (the web view's
+ *   didFailLoad): a main frame that stops loading before its load event is
+ *   taken for one with ERR_ABORTED.
  * - A window the page opens is a real Chromium popup, but its isDialog flag
  *   is always false, and the popup has started its first load before the
  *   host's onCreateWindow answers.
@@ -177,6 +180,8 @@ export class EngineWebView {
   private pendingAppUrl: string | null = null;
   private loading = false;
   private lastDidFinishLoadUrl: string | null = null;
+  /** The request of the committed document, while its body still loads. */
+  private committedDocument: string | null = null;
   private history: { entries: Protocol.Page.NavigationEntry[]; index: number } = {
     entries: [],
     index: -1,
@@ -445,8 +450,8 @@ export class EngineWebView {
     if (event.frameId !== this.mainFrameId || event.disposition !== 'currentTab') return;
     this.rendererRequested.set(event.url, event.reason);
     // An address no network request is made for (tel:, mailto:, intent:, an
-    // app's scheme) is offered as it is asked for.
-    if (!/^(https?|about|data|blob|javascript):/i.test(event.url)) {
+    // app's scheme, about:blank) is offered as it is asked for.
+    if (!/^(https?|data|blob|javascript):/i.test(event.url)) {
       this.rendererRequested.delete(event.url);
       this.offer(event.url, false);
     }
@@ -507,6 +512,7 @@ export class EngineWebView {
    * onPageStarted (main frame), onReceivedError, then onPageFinished (main frame).
    */
   private failed(event: Protocol.Network.loadingFailedPayload): void {
+    if (event.requestId === this.committedDocument) return;
     const document = this.documents.get(event.requestId);
     if (document === undefined) {
       if (event.errorText !== 'net::ERR_ABORTED') this.subresourceFailed(event);
@@ -559,6 +565,7 @@ export class EngineWebView {
     this.committedUrl = isErrorPage ? (frame.unreachableUrl ?? url) : url;
     this.pendingAppUrl = null;
     this.lastDidFinishLoadUrl = null;
+    this.committedDocument = frame.loaderId;
     for (const [id, document] of this.documents) if (document.mainFrame) this.documents.delete(id);
     this.refreshHistory();
     if (!isErrorPage) this.postStarted(url);
@@ -586,9 +593,17 @@ export class EngineWebView {
   private stopped(event: Protocol.Page.frameStoppedLoadingPayload): void {
     if (event.frameId !== this.mainFrameId) return;
     this.loading = false;
+    const aborted = this.committedDocument !== null && this.lastDidFinishLoadUrl === null;
+    this.committedDocument = null;
     const url = this.committedUrl ?? 'about:blank';
     if (this.lastDidFinishLoadUrl !== null && url === this.lastDidFinishLoadUrl) {
       this.lastDidFinishLoadUrl = null;
+      this.refreshHistory();
+      this.postFinished(url);
+    } else if (aborted) {
+      // The committed page stopped before its load event: the protocol tells
+      // of no failed load, which the web view reports through didFailLoad with
+      // ERR_ABORTED, the processFailedLoad path (an inference, see above).
       this.postFinished(url);
     }
   }
@@ -606,6 +621,9 @@ export class EngineWebView {
   /**
    * The history as it stands after a commit, read before any later callback
    * runs: the web view's history answers from the committed state at once.
+   * The protocol may report a commit before the browser's history has it, so
+   * it is read again before a page finished is posted; between the two, the
+   * engine's history may still be the one before.
    */
   private refreshHistory(): void {
     const cdp = this.cdp;
