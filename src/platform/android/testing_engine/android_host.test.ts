@@ -107,7 +107,8 @@ class HeldSite {
 
 async function clickIn(app: AndroidApp, selector: string): Promise<void> {
   const page = await app.page();
-  await page.click(selector);
+  // A tap: the app does not wait for what it starts.
+  await page.click(selector, { noWaitAfter: true });
 }
 
 describe('a load that never answers', () => {
@@ -117,6 +118,26 @@ describe('a load that never answers', () => {
     await clickIn(app, '#hanging');
     await app.until('the page to start', () => app.overlay === 'loading');
     await app.until('the panel', () => app.overlay === 'error', 5);
+    site.releaseHanging();
+    await app.shown('/hanging');
+  });
+
+  it('keeps the overlay when the page moves to an anchor while it still loads', async () => {
+    const app = open();
+    await app.shown('/');
+    await clickIn(app, '#hanging');
+    await app.until('the page to start', () => app.overlay === 'loading');
+    const page = await app.page();
+    await page.evaluate(() => {
+      location.hash = 'board';
+    });
+    await app.until('the move posted as finished', () =>
+      app.webView.records.some(
+        (record) => record.kind === 'onPageFinished' && record.url.endsWith('/hanging#board'),
+      ),
+    );
+    await app.settle();
+    expect(app.overlay).toBe('loading');
     site.releaseHanging();
     await app.shown('/hanging');
   });
@@ -292,7 +313,10 @@ describe('the script channel', () => {
     expect(app.overlay).toBeNull();
     await clickIn(app, '#frame');
     await app.shown('/frame');
-    const frame = page.frames().find((child) => child.url().startsWith(site.addresses.otherOrigin));
+    const framed = () =>
+      page.frames().find((child) => child.url().startsWith(site.addresses.otherOrigin));
+    await app.until('the frame of another origin', () => framed() !== undefined);
+    const frame = framed();
     expect(frame).toBeDefined();
     expect(await frame?.evaluate(() => typeof (globalThis as Channel).VelkorbNative)).toBe(
       'undefined',
