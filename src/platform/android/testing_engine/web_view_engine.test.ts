@@ -270,6 +270,39 @@ describe('the history', () => {
   });
 });
 
+describe('the chrome client', () => {
+  it('hears of a window a tap opens, with the user-gesture flag', async () => {
+    site.serve(
+      '/with-window',
+      page(`<a id="window" target="_blank" href="/redirect-target">new</a>`),
+    );
+    const { view, calls } = recordedWebView();
+    const opened: boolean[] = [];
+    view.setWebChromeClient({
+      onCreateWindow: (_view, _isDialog, isUserGesture) => {
+        opened.push(isUserGesture);
+        return false;
+      },
+    });
+    await loadAndFinish(view, calls, url('/with-window'));
+    const chromiumPage = await view.chromiumPage();
+    await chromiumPage.click('#window', { noWaitAfter: true });
+    await until('the window', () => opened.length === 1);
+    expect(opened).toEqual([true]);
+  });
+
+  it('leaves a dialog it does not answer to the web view, and the page runs on', async () => {
+    const { view, calls } = recordedWebView();
+    await loadAndFinish(view, calls, url('/with-link'));
+    const chromiumPage = await view.chromiumPage();
+    const answer = await chromiumPage.evaluate(() => {
+      alert('hello');
+      return confirm('sure?');
+    });
+    expect([view.dialogs, answer]).toEqual([['alert', 'confirm'], true]);
+  });
+});
+
 describe('a renderer that dies', () => {
   it('is reported to the client; an app that answers false is ended', async () => {
     const view = engine.createWebView();

@@ -39,7 +39,9 @@ import { findChromium, siteArguments } from '../../chromium/host/browser';
  *   taken for one with ERR_ABORTED.
  * - A window the page opens is a real Chromium popup, but its isDialog flag
  *   is always false, and the popup has started its first load before the
- *   host's onCreateWindow answers.
+ *   host's onCreateWindow answers. Chromium here opens no window that a
+ *   script asks for without a user gesture, which the host's web view allows
+ *   (setJavaScriptCanOpenWindowsAutomatically).
  */
 
 /** A WebViewClient as the page host implements it; a missing method has the platform's default. */
@@ -427,6 +429,8 @@ export class EngineWebView {
     cdp.on('Runtime.bindingCalled', (event) => this.channelCalled(event));
     cdp.on('Inspector.targetCrashed', () => this.rendererGone());
     page.on('popup', (popup) => this.popupArrived(popup));
+    // A listener keeps Playwright from dismissing dialogs itself: the engine answers them.
+    page.on('dialog', () => undefined);
     await cdp.send('Page.enable');
     await cdp.send('Network.enable');
     await cdp.send('Runtime.enable');
