@@ -299,7 +299,9 @@ describe('the file chooser', () => {
     await clickIn(app, '#images-and-pdf');
     await app.until('the second chooser', () => app.picker.opened.length === 2);
     expect(app.picker.opened[1]).toMatchObject({ operation: 'openOne' });
-    expect(JSON.stringify(app.picker.opened[1]?.groups)).toContain('pdf');
+    expect(app.picker.opened[1]?.groups).toEqual([
+      { label: null, extensions: ['pdf'], mimeTypes: ['image/*'] },
+    ]);
   });
 });
 
