@@ -111,6 +111,18 @@ async function clickIn(app: AndroidApp, selector: string): Promise<void> {
   await page.click(selector, { noWaitAfter: true });
 }
 
+describe('a page with an HTTP error status', () => {
+  it.each(['/missing', '/status/500'])(
+    '%s is shown as the server sent it, with no panel',
+    async (path) => {
+      const app = open(`${site.addresses.origin}${path}`);
+      await app.shown(path);
+      await app.settle();
+      expect(app.overlay).toBeNull();
+    },
+  );
+});
+
 describe('a load that never answers', () => {
   it('ends on the error panel at the watchdog, which goes once the page finishes', async () => {
     const app = open();

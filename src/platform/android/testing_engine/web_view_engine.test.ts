@@ -235,6 +235,20 @@ describe('page started and finished', () => {
     }
   });
 
+  it.each([
+    ['a page the server sends with status 404', '/missing'],
+    ['an empty answer with status 500, which gets an error page', '/status/500'],
+  ])('%s posts its start and finish, and no error', async (_case, path) => {
+    const { view, calls } = recordedWebView();
+    view.loadUrl(url(path));
+    await until('the finish', () => calls.includes(`finished ${url(path)}`));
+    await drain();
+    expect(calls.slice(0, 2)).toEqual([`started ${url(path)}`, `finished ${url(path)}`]);
+    expect(calls.filter((call) => !call.endsWith(url(path)) || call.startsWith('error'))).toEqual(
+      [],
+    );
+  });
+
   it('while a load runs, reports progress below 100, and 100 once it stopped', async () => {
     const { view, calls } = recordedWebView();
     view.loadUrl(url('/stalled-head'));

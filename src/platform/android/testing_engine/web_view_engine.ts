@@ -514,6 +514,8 @@ export class EngineWebView {
    * onPageFinished alone, "for backwards compatibility with the classic
    * webview". AwContentsClientBridge.onReceivedError: any other error posts
    * onPageStarted (main frame), onReceivedError, then onPageFinished (main frame).
+   * The error page that then commits posts no page start (isErrorPage), but
+   * its own load ends like any page's, in didStopLoading's page finished.
    */
   private failed(event: Protocol.Network.loadingFailedPayload): void {
     if (event.requestId === this.committedDocument) return;
@@ -531,6 +533,13 @@ export class EngineWebView {
       return;
     }
     if (aborted) {
+      this.postFinished(url);
+      return;
+    }
+    // An HTTP error status whose empty answer gets an error page: onPageStarted
+    // and onPageFinished, as for an error status with a page, and no onReceivedError.
+    if (event.errorText === 'net::ERR_HTTP_RESPONSE_CODE_FAILURE') {
+      this.postStarted(url);
       this.postFinished(url);
       return;
     }
