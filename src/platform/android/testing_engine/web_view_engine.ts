@@ -33,7 +33,13 @@ import { findChromium, siteArguments } from '../../chromium/host/browser';
  *   UI looper may run other work in between.
  * - JavaScript dialogs, which a chrome client that does not answer them
  *   leaves to the web view's own dialog, are accepted at once.
- * - onPause, onResume, pauseTimers and resumeTimers are recorded only.
+ * - onPause, onResume, pauseTimers and resumeTimers are recorded only;
+ *   saveState and restoreState keep nothing.
+ * - A request's hasGesture is always false and an error's code -1 (the host
+ *   reads neither); onReceivedHttpError, onReceivedSslError, HTTP
+ *   authentication and client certificates are never called.
+ * - A renderer that dies is one the engine crashed, not one the system
+ *   ended for memory.
  * - The protocol tells of no failed load of a committed page (the web view's
  *   didFailLoad): a main frame that stops loading before its load event is
  *   taken for one with ERR_ABORTED.
