@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
 const e2e = 'src/platform/chromium/**/*.test.ts';
+// The Android host on the web view engine, a real Chromium page: timed like the desktop's.
+const androidEngine = 'src/platform/android/testing_engine/**/*.test.ts';
 
 export default defineConfig({
   test: {
@@ -11,14 +13,14 @@ export default defineConfig({
         test: {
           name: 'unit',
           include: ['src/**/*.test.ts', 'tools/**/*.test.ts', 'bench/**/*.test.ts'],
-          exclude: [e2e, '**/node_modules/**'],
+          exclude: [e2e, androidEngine, '**/node_modules/**'],
         },
       },
       {
         // The desktop host in real headless Chromium: each test starts a browser.
         test: {
           name: 'e2e',
-          include: [e2e],
+          include: [e2e, androidEngine],
           testTimeout: 30_000,
           hookTimeout: 30_000,
         },

@@ -7,4 +7,6 @@ export interface OneShotTimer {
 /** One-shot timers whose callbacks run on the UI event loop, like page events. */
 export interface Timers {
   start(seconds: number, callback: () => void): OneShotTimer;
+  /** Seconds on a clock that only moves forward, the one the timers run on. */
+  nowSeconds(): number;
 }

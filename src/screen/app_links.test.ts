@@ -122,6 +122,26 @@ describe('a link while the app runs', () => {
     expect(state._hasError).toBe(true);
   });
 
+  it('under the error panel shows the loading overlay at once, and the old panel’s retry leaves it loading', async () => {
+    const { state, controller, links, timers } = await createScreen();
+    // Home hangs: the phone's web view reports no page start before the commit.
+    timers.advance(20);
+    expect(state.build().overlay?.kind).toBe('error');
+    links.send(ROOM);
+    await settle();
+    expect(state.build().overlay?.kind).toBe('loading');
+    const calls = controller.calls.length;
+    // A press on the panel that the link took away meanwhile.
+    await state.perform('retry');
+    expect(controller.calls.slice(calls)).toEqual([]);
+    expect(loads(controller.calls).at(-1)).toBe(ROOM);
+    // The link's load is watched like any other.
+    timers.advance(19.9);
+    expect(state.build().overlay?.kind).toBe('loading');
+    timers.advance(0.1);
+    expect(state.build().overlay?.kind).toBe('error');
+  });
+
   it('after a failed first load still opens', async () => {
     const { controller, links } = await createScreen(undefined, (c) =>
       c.failing.add('setFileChooserHook'),

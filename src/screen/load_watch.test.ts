@@ -129,6 +129,48 @@ describe('load watch', () => {
     expect(state._hasError).toBe(true);
   });
 
+  it.each([
+    ['during the load', 5, 10, 14.9],
+    ['before the first page start', 0, 12, 19.9],
+  ])(
+    'holds while the app is in the background and runs on with the time left (away %s)',
+    async (_case, startedAfter, awayFor, leftBeforePanel) => {
+      const { state, controller, timers } = await createScreen();
+      if (startedAfter > 0) controller.events.onPageStarted(TEST_HOME);
+      timers.advance(startedAfter);
+      state._onAppVisible(false);
+      timers.advance(awayFor + 60);
+      expect(flags(state)).toMatchObject({ loading: true, hasError: false });
+      state._onAppVisible(true);
+      timers.advance(leftBeforePanel);
+      expect(state._hasError).toBe(false);
+      timers.advance(0.1);
+      expect(flags(state)).toMatchObject({ loading: true, hasError: true });
+    },
+  );
+
+  it('started while the app is in the background, waits for the app to come back', async () => {
+    const { state, controller, timers } = await createScreen();
+    state._onAppVisible(false);
+    controller.events.onPageStarted(PAGE);
+    timers.advance(60);
+    expect(state._hasError).toBe(false);
+    state._onAppVisible(true);
+    state._onAppVisible(true);
+    timers.advance(20);
+    expect(state._hasError).toBe(true);
+  });
+
+  it('a page that finished while the app was away stays shown when it comes back', async () => {
+    const { state, controller, timers } = await createScreen();
+    controller.events.onPageStarted(TEST_HOME);
+    state._onAppVisible(false);
+    controller.events.onPageFinished(TEST_HOME);
+    state._onAppVisible(true);
+    timers.advance(60);
+    expect(flags(state)).toMatchObject({ loading: false, hasError: false });
+  });
+
   it('a server that never answers the first load still times out', async () => {
     const { state, timers } = await createScreen();
     timers.advance(20);

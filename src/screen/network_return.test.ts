@@ -107,10 +107,14 @@ describe('the network coming back', () => {
     const { state, timers, retries, networkReturns } = await screenOnLevel();
     await networkReturns();
     state._onAppVisible(false);
-    timers.advance(20);
+    timers.advance(60);
     await settle();
     expect(retries()).toBe(0);
     state._onAppVisible(true);
+    await settle();
+    // The watchdog held while the app was away: the panel, and its one retry, come 20 s on.
+    expect(retries()).toBe(0);
+    timers.advance(20);
     await settle();
     expect(retries()).toBe(1);
   });

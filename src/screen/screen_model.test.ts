@@ -153,10 +153,13 @@ class Retry implements Command {
   check = (model: Readonly<Model>) => !model.disposed;
   async run(model: Model, real: Real): Promise<void> {
     const pressed = real.screen.state.perform('retry');
-    Object.assign(model, { loading: true, hasError: false });
-    armWatchdog(model);
+    // A press reaching a panel no longer shown does nothing.
+    if (model.hasError) {
+      Object.assign(model, { loading: true, hasError: false });
+      armWatchdog(model);
+    }
     // The press swaps the panel for the spinner before the page host answers.
-    expect(real.screen.state.build().overlay?.kind).toBe(expectedOverlay(model));
+    expect(real.screen.state.build().overlay?.kind ?? null).toBe(expectedOverlay(model));
     await pressed;
     await settle();
     checkInvariants(model, real);

@@ -8,7 +8,6 @@ import type {
   TopDocument,
 } from '../platform/page_host';
 import type { ScreenHost } from '../platform/screen_host';
-import type { OneShotTimer } from '../platform/timers';
 import { LaunchThrottle } from '../navigation/launch_throttle';
 import { decideNavigation, handleNavigationRequest } from '../navigation/navigation_policy';
 import { selectFiles } from '../file_chooser/select_files';
@@ -17,6 +16,7 @@ import { readPageAddress } from '../address/page_address';
 import { colors, composeScreen, type ScreenAction, type ScreenDrawing } from './composition';
 import { checkHomeAddress, homeAddressOf } from './home_address';
 import { ignoreFailure } from '../shared/ignore_failure';
+import { PausableTimer } from '../shared/pausable_timer';
 import type { ScreenServices } from './screen_services';
 import { texts } from './texts';
 import { originOfDocument } from './top_document';
@@ -83,7 +83,8 @@ export class VelkorbWebView {
 
 /** The state of the one screen: the page host, the home address and the load state. */
 export class _VelkorbWebViewState {
-  _loadTimer: OneShotTimer | null = null;
+  /** The load watchdog; it holds while the app is in the background. */
+  _loadTimer: PausableTimer | null = null;
   /** Starts true so the loading overlay shows from the first frame. */
   _loading = true;
   _hasError = false;
@@ -162,11 +163,15 @@ export class _VelkorbWebViewState {
     return composeScreen({ loading: false, hasError: this._mainFrameFailed });
   }
 
-  /** Runs a button of the drawing. Never rejects. */
+  /**
+   * Runs a button of the drawing. Never rejects. A press on a panel that a
+   * load has taken away meanwhile (a link, the network's return) does
+   * nothing: it would cancel that load.
+   */
   perform(action: ScreenAction): Promise<void> {
     switch (action) {
       case 'retry':
-        return this._retry();
+        return this._hasError ? this._retry() : Promise.resolve();
     }
   }
 
@@ -217,6 +222,9 @@ export class _VelkorbWebViewState {
   /** The app went to the background or came back to the front. */
   _onAppVisible(visible: boolean): void {
     this.appVisible = visible;
+    // A load is not given up for the time the player spent elsewhere.
+    if (visible) this._loadTimer?.resume();
+    else this._loadTimer?.pause();
     if (!visible || !this.networkReturnedAway) return;
     this.networkReturnedAway = false;
     this._onNetworkReturn();
@@ -385,6 +393,9 @@ export class _VelkorbWebViewState {
   }
 
   private async openLinkPage(page: string): Promise<void> {
+    // The page shown, or the error panel, gives way to the loading overlay at
+    // once: the page host may report the link's page only once it commits.
+    if (this.mounted) this.setState({ _loading: true, _hasError: false });
     try {
       await this.loadWatched(page);
     } catch {
@@ -427,8 +438,9 @@ export class _VelkorbWebViewState {
     this._loadTimer?.cancel();
     // A screen that is gone shows no error panel, so it keeps no timer running.
     if (this.disposed) return;
-    this._loadTimer = this.services.timers.start(LOAD_WATCHDOG_SECONDS, () =>
+    this._loadTimer = new PausableTimer(this.services.timers, LOAD_WATCHDOG_SECONDS, () =>
       this._onLoadTimeout(),
     );
+    if (!this.appVisible) this._loadTimer.pause();
   }
 }

@@ -27,6 +27,10 @@ export class FakeTimers implements Timers {
     };
   }
 
+  nowSeconds(): number {
+    return this.now;
+  }
+
   /** Moves the clock on, firing every timer that falls due, in order. */
   advance(seconds: number): void {
     const until = this.now + seconds;

@@ -94,6 +94,8 @@ const services: ScreenServices = {
   timers: eventLoopTimers({
     setTimeout: (callback, milliseconds) => setTimeout(callback, milliseconds),
     clearTimeout: (handle) => clearTimeout(handle as number),
+    // The system's elapsed time, which no change of the wall clock moves.
+    now: () => android.os.SystemClock.elapsedRealtime(),
   }),
 };
 const components: PlatformComponent[] = [

@@ -13,6 +13,7 @@ describe('eventLoopTimers', () => {
     eventLoopTimers({
       setTimeout: (callback, ms) => setTimeout(callback, ms),
       clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+      now: () => Date.now(),
     });
 
   it('fires once after the given seconds', () => {
@@ -26,7 +27,7 @@ describe('eventLoopTimers', () => {
   });
 
   it('clears its handle once, however often it is cancelled', () => {
-    const calls = { setTimeout: vi.fn(() => 'handle'), clearTimeout: vi.fn() };
+    const calls = { setTimeout: vi.fn(() => 'handle'), clearTimeout: vi.fn(), now: () => 0 };
     const timer = eventLoopTimers(calls).start(1, () => undefined);
     timer.cancel();
     timer.cancel();
@@ -40,5 +41,10 @@ describe('eventLoopTimers', () => {
     vi.advanceTimersByTime(2000);
     done.cancel();
     expect(fired).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads its clock in seconds', () => {
+    vi.setSystemTime(12_500);
+    expect(timers().nowSeconds()).toBe(12.5);
   });
 });

@@ -4,6 +4,8 @@ import type { OneShotTimer, Timers } from '../timers';
 export interface TimerCalls {
   setTimeout(callback: () => void, milliseconds: number): unknown;
   clearTimeout(handle: unknown): void;
+  /** Milliseconds on a clock that only moves forward. */
+  now(): number;
 }
 
 /** One-shot timers on the UI event loop, where the runtime's setTimeout runs its callbacks. */
@@ -23,5 +25,6 @@ export function eventLoopTimers(calls: TimerCalls): Timers {
         },
       };
     },
+    nowSeconds: () => calls.now() / 1000,
   };
 }

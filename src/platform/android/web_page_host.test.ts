@@ -65,6 +65,14 @@ class FakeWebView {
     this.loaded.push(...history.map((url) => `restored ${url}`));
     return { size: history.length };
   };
+  /** What getProgress answers: 100 once the web view has stopped loading. */
+  progress = 100;
+  getProgress = () => this.progress;
+  /** The committed page the history shows; getUrl may show a load that has not committed. */
+  committed: string | null = null;
+  copyBackForwardList = () => ({
+    getCurrentItem: () => (this.committed === null ? null : { getUrl: () => this.committed }),
+  });
   canGoBack = () => this.history;
   goBack = () => (this.backs += 1);
   reload = () => (this.reloads += 1);
@@ -845,6 +853,7 @@ describe('the page operations', () => {
     const { controller, webView } = setUp();
     expect(await controller.currentUrl()).toBeNull();
     webView.url = 'https://velkorb.example/play';
+    webView.committed = webView.url;
     webView.history = true;
     expect(await controller.currentUrl()).toBe('https://velkorb.example/play');
     expect(await controller.canGoBack()).toBe(true);
@@ -852,6 +861,20 @@ describe('the page operations', () => {
     await controller.reload();
     expect([webView.backs, webView.reloads]).toEqual([1, 1]);
   });
+
+  it.each([
+    ['before anything committed', null],
+    ['over the page before it', 'https://velkorb.example/lobby'],
+  ])(
+    'reloads a load the app asked for that has not committed %s by asking for it again',
+    async (_case, committed) => {
+      const { controller, webView } = setUp();
+      webView.url = 'https://velkorb.example/room/7';
+      webView.committed = committed;
+      await controller.reload();
+      expect([webView.loaded, webView.reloads]).toEqual([['https://velkorb.example/room/7'], 0]);
+    },
+  );
 
   it('settles a script run when the web view calls back', async () => {
     const { controller, webView } = setUp();
@@ -873,13 +896,14 @@ describe('the page-start guard, with the screen behind it', () => {
   async function onSitePage() {
     const { controller, webView, client } = setUp();
     const launcher = new RecordingLauncher();
+    const timers = new FakeTimers();
     const state = new VelkorbWebView().createState(
       {
         velkorbUrl: `${HOME_RULE}/`,
         pageHost: { createController: () => controller },
         launcher,
         picker: new ScriptedPicker(),
-        timers: new FakeTimers(),
+        timers,
       },
       new FakeScreenHost(),
     );
@@ -889,7 +913,7 @@ describe('the page-start guard, with the screen behind it', () => {
       client.onPageStarted(null, url, null);
       client.onPageFinished(null, url);
     }
-    return { state, webView, client, launcher };
+    return { state, webView, client, launcher, timers };
   }
 
   // None of these is offered to shouldOverrideUrlLoading: the first the web view
@@ -933,6 +957,37 @@ describe('the page-start guard, with the screen behind it', () => {
       expect(launcher.launches).toEqual([]);
     },
   );
+
+  // The web view posts these page finishes while a newer load, or the page's
+  // own, still runs: a load a newer one cancelled (ERR_ABORTED), a move
+  // inside the document, a duplicate load it ignored.
+  it.each([
+    ['a load the retry cancelled', 'retry'],
+    ['a move inside the page that still loads', 'fragment'],
+  ] as const)('takes no page finished for %s', async (_case, what) => {
+    const { state, webView, client, timers } = await onSitePage();
+    if (what === 'retry') {
+      // A page of the site that hangs: the panel shows at 20 s.
+      webView.progress = 10;
+      client.onPageStarted(null, `${HOME_RULE}/level/3`, null);
+      timers.advance(20);
+      expect(state.build().overlay?.kind).toBe('error');
+      await state.perform('retry');
+      client.onPageFinished(null, HOME);
+    } else {
+      webView.progress = 40;
+      client.onPageStarted(null, `${HOME_RULE}/level/3`, null);
+      client.onPageFinished(null, `${HOME_RULE}/level/3#board`);
+    }
+    expect(state.build().overlay?.kind).toBe('loading');
+    // The watchdog still stands for the load under way.
+    timers.advance(20);
+    expect(state.build().overlay?.kind).toBe('error');
+    // Its own finish, once the web view stopped loading, is taken.
+    webView.progress = 100;
+    client.onPageFinished(null, `${HOME_RULE}/level/3`);
+    expect(state.build().overlay).toBeNull();
+  });
 
   it('lets pages of the site and blank pages start as they are', async () => {
     const { webView, client, launcher } = await onSitePage();

@@ -280,8 +280,20 @@ export class WebPageHostController implements PageHostController, PageEvents {
     return settle(() => this.webView.goBack());
   }
 
+  /**
+   * Loads the current page again. While a load the app asked for has not
+   * committed, the current address is that load's, but the web view's
+   * reload would reload the page before it, or nothing at all before the
+   * first commit: that load is asked for again instead.
+   */
   reload(): Promise<void> {
-    return settle(() => this.webView.reload());
+    return settle(() => {
+      const webView = this.webView;
+      const shown = webView.getUrl();
+      const committed = webView.copyBackForwardList().getCurrentItem()?.getUrl() ?? null;
+      if (shown !== null && shown !== committed) webView.loadUrl(shown);
+      else webView.reload();
+    });
   }
 
   currentUrl(): Promise<string | null> {
@@ -348,11 +360,18 @@ export class WebPageHostController implements PageHostController, PageEvents {
     );
   }
 
+  /**
+   * The web view also posts a page finished for a load that a newer one
+   * cancelled, and for a move inside the document or a duplicate load it
+   * ignored, none with a page start; those come while it still loads. Its
+   * own finish is posted when it stopped loading, when it reports 100.
+   */
   pageFinished(url: string): void {
     if (url === this.stoppedPage) {
       this.stoppedPage = null;
       return;
     }
+    if (this.webView.getProgress() < 100) return;
     this.handlers?.onPageFinished(url);
   }
 

@@ -11,4 +11,8 @@ export class ScaledTimers implements Timers {
     const handle = setTimeout(callback, seconds * 1000 * this.scale);
     return { cancel: () => clearTimeout(handle) };
   }
+
+  nowSeconds(): number {
+    return performance.now() / 1000 / this.scale;
+  }
 }
