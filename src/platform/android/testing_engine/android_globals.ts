@@ -44,6 +44,12 @@ export function installAndroidGlobals(
       WebChromeClient: class {},
       WebSettings: { MIXED_CONTENT_NEVER_ALLOW: 1 },
       ValueCallback,
+      // An interface made from an object: the object itself stands for the Java proxy.
+      DownloadListener: class {
+        constructor(implementation: object) {
+          return implementation;
+        }
+      },
     },
     net: { Uri: { parse: (text: string) => ({ toString: () => text }) } },
   });

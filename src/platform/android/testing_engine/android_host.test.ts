@@ -60,6 +60,11 @@ describe('the first load', () => {
     expect(
       await page.evaluate(() => typeof (globalThis as Channel).VelkorbNative?.postMessage),
     ).toBe('function');
+    // A game's sounds start without a tap, its text keeps its size, and offered files are taken.
+    const settings = app.webView.getSettings().values;
+    expect(settings.setMediaPlaybackRequiresUserGesture).toBe(false);
+    expect(settings.setTextZoom).toBe(100);
+    expect(app.webView.downloadListener).toHaveProperty('onDownloadStart');
   });
 });
 

@@ -170,6 +170,8 @@ interface DocumentRequest {
 export class EngineWebView {
   readonly records: EngineRecord[] = [];
   readonly lifecycle: string[] = [];
+  /** The download listener the host set, for its tests to look at. */
+  downloadListener: unknown = null;
   /** JavaScript dialogs the page opened, which the engine accepted. */
   readonly dialogs: string[] = [];
   destroyed = false;
@@ -295,6 +297,14 @@ export class EngineWebView {
       }
       this.post(() => callback?.onReceiveValue(value));
     });
+  }
+
+  /**
+   * Kept, not called: the engine's page hands its downloads to no one, so
+   * what the listener does with an offered file only a device shows.
+   */
+  setDownloadListener(listener: unknown): void {
+    this.downloadListener = listener;
   }
 
   onPause(): void {
