@@ -246,10 +246,17 @@ export class EngineWebView {
 
   /** A move in the history is application-initiated: PAGE_TRANSITION_FORWARD_BACK. */
   goBack(): void {
-    const entry = this.history.entries[this.history.index - 1];
-    if (entry === undefined) return;
+    if (this.history.index <= 0) return;
     this.loading = true;
-    this.navigation((cdp) => cdp.send('Page.navigateToHistoryEntry', { entryId: entry.id }));
+    // One entry back from where the browser's history stands when the move
+    // runs, as the web view's own goBack: the copy read after the last commit
+    // can lag behind it on a busy machine.
+    this.navigation(async (cdp) => {
+      const { entries, currentIndex } = await cdp.send('Page.getNavigationHistory');
+      const entry = entries[currentIndex - 1];
+      if (entry === undefined || this.initialEntries.has(entry.id)) return;
+      await cdp.send('Page.navigateToHistoryEntry', { entryId: entry.id });
+    });
   }
 
   /** WebView.copyBackForwardList, as far as the host reads it: the committed entry shown. */
