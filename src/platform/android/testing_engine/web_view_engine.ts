@@ -665,7 +665,16 @@ export class EngineWebView {
     const cdp = this.cdp;
     if (cdp === null) return;
     this.later(async () => {
-      const history = await cdp.send('Page.getNavigationHistory');
+      let history = await cdp.send('Page.getNavigationHistory');
+      // Read again, a few times, while the browser's history has not caught up with the commit.
+      for (
+        let attempt = 0;
+        attempt < 20 && !showsCommit(history, this.committedUrl);
+        attempt += 1
+      ) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        history = await cdp.send('Page.getNavigationHistory');
+      }
       // The blank page a new Chromium page starts on is no entry of a new web view's history.
       const initial = history.entries.filter((entry) => this.initialEntries.has(entry.id)).length;
       this.history = {
@@ -813,6 +822,14 @@ export class EngineSettings {
       },
     });
   }
+}
+
+/** Whether the browser's history stands at the page the engine saw commit last. */
+function showsCommit(
+  history: Protocol.Page.getNavigationHistoryReturnValue,
+  committedUrl: string | null,
+): boolean {
+  return committedUrl === null || history.entries[history.currentIndex]?.url === committedUrl;
 }
 
 function requestOf(url: string, mainFrame: boolean, isRedirect: boolean): EngineRequest {
