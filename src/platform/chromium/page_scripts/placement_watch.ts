@@ -195,6 +195,10 @@ export class OverlayHost {
       }
       this.styleHost();
       if (!this.isShown()) this.show();
+      // A game's pointer lock hides the cursor and keeps the pointer where
+      // it was: the panel gives it back, as the phone, which locks no
+      // pointer, never held it.
+      if (this.wantsModal() && document.pointerLockElement !== null) document.exitPointerLock();
       // A view transition draws its pictures above the whole top layer, and
       // one whose update never ends holds the old picture: while anything is
       // drawn, the page's transitions are skipped, which still runs their
@@ -237,6 +241,7 @@ export class OverlayHost {
     window.addEventListener('toggle', this.onToggle, true);
     window.addEventListener('fullscreenchange', this.onRaise, true);
     document.addEventListener('readystatechange', this.onPlace);
+    document.addEventListener('pointerlockchange', this.onPlace, true);
     if (this.watched) {
       this.host.addEventListener('cancel', refuseCancel);
       this.host.addEventListener('close', this.onPlace);
