@@ -317,3 +317,34 @@ describe('the error panel over a game that holds the input', () => {
     await retry;
   });
 });
+
+describe('the keys', () => {
+  // A game that takes every key for itself: each is cancelled at the window, before anyone else.
+  const keyEater =
+    "window.keys = []; addEventListener('keydown', (event) => { event.preventDefault(); " +
+    'event.stopImmediatePropagation(); window.keys.push(event.key); }, true);';
+
+  it.each([
+    ['Enter', 'Return'],
+    ['Space', 'space'],
+  ])("press the panel's retry with %s over a game that cancels every key", async (_name, key) => {
+    const app = await openPage(neverFinishingPage(keyEater));
+    await retryButton(app);
+    const retry = retried(app);
+    await display.holdKey(key);
+    await retry;
+  });
+
+  it('leave Escape to the game: it is not the back gesture', async () => {
+    const app = await openPage(neverFinishingPage(keyEater), 1);
+    await app.trace.waitFor(
+      (event) => event.type === 'pageFinished' || event.type === 'pageStarted',
+    );
+    const from = app.trace.events.length;
+    await display.holdKey('Escape');
+    await expect
+      .poll(() => app.window.page.evaluate(() => (window as unknown as { keys: string[] }).keys))
+      .toEqual(['Escape']);
+    expect(app.trace.events.slice(from).filter((event) => event.type === 'load')).toEqual([]);
+  });
+});

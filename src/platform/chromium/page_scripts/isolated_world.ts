@@ -22,10 +22,16 @@ function rectOf(node: Element | null) {
   return { x: r.x, y: r.y, width: r.width, height: r.height };
 }
 
+// The phone's back is a gesture of the system's that the page never sees;
+// here it is keys no game needs: the keyboard's own Back key and Alt+Left,
+// the browsers' back. Escape is the game's (its pause menu, its way out of
+// a lock).
 const isBackKey = (event: KeyboardEvent): boolean =>
-  event.key === 'Escape' ||
   event.key === 'BrowserBack' ||
   (event.altKey && !event.ctrlKey && !event.shiftKey && event.key === 'ArrowLeft');
+
+/** The keys that press a focused button. */
+const isPressKey = (event: KeyboardEvent): boolean => event.key === 'Enter' || event.key === ' ';
 
 export default function startWorld({ homeOrigin, iconPngBase64 }: WorldOptions): void {
   const worldGlobal = globalThis as unknown as Record<string, unknown>;
@@ -50,7 +56,9 @@ export default function startWorld({ homeOrigin, iconPngBase64 }: WorldOptions):
   window.addEventListener('offline', onNetworkChange, true);
 
   function onKeyDown(event: KeyboardEvent): void {
-    if (!event.isTrusted || !isBackKey(event)) return;
+    if (!event.isTrusted) return;
+    if (isPressKey(event) && pressWithKey(event)) return;
+    if (!isBackKey(event)) return;
     event.preventDefault();
     event.stopImmediatePropagation();
     post({ kind: 'back' });
@@ -92,6 +100,18 @@ export default function startWorld({ homeOrigin, iconPngBase64 }: WorldOptions):
       event.clientY >= r.top &&
       event.clientY <= r.bottom;
     return inside ? action : null;
+  }
+  // The panel's button takes Enter and Space on the window, before any
+  // listener of the page's: a game that cancels every key cannot make it
+  // dead. Its one button is the one the keys press.
+  function pressWithKey(event: KeyboardEvent): boolean {
+    if (!wantsModal() || !overlay.isShown()) return false;
+    const action = root.querySelector<HTMLElement>('[data-part="button"]')?.dataset.action;
+    if (action === undefined) return false;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    if (!event.repeat) onAction(action);
+    return true;
   }
   function onPointerDown(event: PointerEvent): void {
     const action = actionAt(event);
