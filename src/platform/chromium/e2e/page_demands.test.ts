@@ -101,6 +101,20 @@ function keep(image: RootImage, name: string): RootImage {
   return image;
 }
 
+/** The middle of the pixels for which `matches` holds. */
+function centreOf(image: RootImage, matches: (pixel: Rgb) => boolean) {
+  let [left, top, right, bottom] = [image.width, image.height, -1, -1];
+  for (let y = 0; y < image.height; y += 1) {
+    for (let x = 0; x < image.width; x += 1) {
+      if (!matches(image.pixel(x, y))) continue;
+      [left, right] = [Math.min(left, x), Math.max(right, x)];
+      [top, bottom] = [Math.min(top, y), Math.max(bottom, y)];
+    }
+  }
+  if (right < 0) throw new Error('nothing on the screen matches');
+  return { x: (left + right) / 2, y: (top + bottom) / 2 };
+}
+
 /** Serves `page` at /game and opens the app on it. */
 async function openPage(page: HostilePage, timerScale = FAST_TIMERS): Promise<DesktopApp> {
   pages = await HostilePageServer.start(test.certificate, { '/game': page });
@@ -346,5 +360,72 @@ describe('the keys', () => {
       .poll(() => app.window.page.evaluate(() => (window as unknown as { keys: string[] }).keys))
       .toEqual(['Escape']);
     expect(app.trace.events.slice(from).filter((event) => event.type === 'load')).toEqual([]);
+  });
+});
+
+describe("a page's JavaScript dialogs", () => {
+  it('wait for the player, who answers them in the window', async () => {
+    const app = await openBoard();
+    await app.window.page.evaluate(() => {
+      const answers: unknown[] = [];
+      (window as unknown as { answers: unknown[] }).answers = answers;
+      addEventListener('pointerup', () => {
+        setTimeout(() => {
+          alert('paused');
+          answers.push('alert closed');
+          answers.push(confirm('quit?'));
+          answers.push(prompt('name?', ''));
+          // A frame's dialog is the player's too.
+          const frame = document.createElement('iframe');
+          frame.srcdoc = '<script>parent.answers.push(confirm("again?"))</script>';
+          document.body.appendChild(frame);
+        });
+      });
+    });
+    await display.press(800, 450);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    // The page waits, under a dialog the player sees.
+    expect(await boardShare(app, 'dialog')).toBeLessThan(0.98);
+    await display.holdKey('Return');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await display.holdKey('Return');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await display.key('p', 'l', 'a', 'y', 'e', 'r', 'Return');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await boardShare(app, 'frame-dialog')).toBeLessThan(0.98);
+    await display.holdKey('Escape');
+    await expect
+      .poll(() =>
+        app.window.page.evaluate(() => (window as unknown as { answers: unknown[] }).answers),
+      )
+      .toEqual(['alert closed', true, 'player', false]);
+    await expect.poll(() => boardShare(app, 'answered'), { timeout: 5000 }).toBeGreaterThan(0.995);
+  });
+
+  it('ask the player before the page is left, and it stays until the player answers', async () => {
+    const app = await openBoard();
+    await app.window.page.evaluate(() => {
+      addEventListener('beforeunload', (event) => event.preventDefault());
+      // A page asks only once the player has used it: the first press, then the second leaves.
+      let presses = 0;
+      addEventListener('pointerup', () => {
+        presses += 1;
+        if (presses === 2) location.href = '/board?again';
+      });
+    });
+    await display.press(800, 450);
+    const from = app.trace.events.length;
+    await display.press(800, 450);
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    const image = keep(await display.capture(), 'leave');
+    expect(image.share(await windowArea(app), isBoard)).toBeLessThan(0.98);
+    expect(app.trace.events.slice(from).some((event) => event.type === 'pageFinished')).toBe(false);
+    // The player presses Chromium's filled button, the one that leaves.
+    const leave = centreOf(image, near([13, 80, 187]));
+    await display.press(leave.x, leave.y);
+    await app.trace.waitFor(
+      (event) => app.trace.events.indexOf(event) >= from && event.type === 'pageFinished',
+      5000,
+    );
   });
 });

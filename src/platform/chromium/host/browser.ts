@@ -4,6 +4,7 @@ import { delimiter, join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { installBrowserKeyHold } from './browser_keys';
 import { installWindowBoundsHold } from './window_bounds_hold';
+import { leaveDialogsToPlayer } from './javascript_dialogs';
 import {
   desktopUserAgent,
   devicePlacement,
@@ -389,6 +390,7 @@ export async function openBrowserWindow(options: BrowserOptions): Promise<Browse
     options.headless ? undefined : installBrowserKeyHold(session),
     options.headless ? undefined : installWindowBoundsHold(session),
   ]);
+  if (!options.headless) leaveDialogsToPlayer(context);
   const keepOnePage = (opened: Page) => void closeUnlessPageOpened(opened, page);
   context.on('page', keepOnePage);
   return {
