@@ -1,9 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startDesktopApp, type DesktopApp } from '../app/app';
 import { BOARD_COLOUR } from '../demo_site/pages';
+import { findChromium } from '../host/browser';
+import { deviceProfile, type DeviceName } from '../host/devices';
 import { ScriptedFilePicker } from '../host/file_picker';
 import { RecordingLauncher } from '../host/launcher';
-import type { Rgb } from '../host/screen_pixels';
+import { isButtonFill } from '../host/overlay_renderer';
+import { canShow, type Rgb } from '../host/screen_pixels';
 import { FAST_TIMERS, startTestSite, type TestSite } from './e2e_harness';
 import { HostilePageServer, neverFinishingPage, type HostilePage } from './hostile_page_server';
 import { VirtualDisplay, type RootImage } from './virtual_display';
@@ -64,7 +67,7 @@ async function boardShare(app: DesktopApp, name = 'board'): Promise<number> {
   return keep(await display.capture(), name).share(area, isBoard);
 }
 
-async function open(url: string, timerScale = 1): Promise<DesktopApp> {
+async function open(url: string, timerScale = 1, device?: DeviceName): Promise<DesktopApp> {
   const app = await startDesktopApp({
     velkorbUrl: url,
     headless: false,
@@ -77,6 +80,7 @@ async function open(url: string, timerScale = 1): Promise<DesktopApp> {
     browserEnv: display.env,
     printLine: () => undefined,
     timerScale,
+    ...(device === undefined ? {} : { device: deviceProfile(device, findChromium()) }),
   });
   opened.push(app);
   return app;
@@ -116,9 +120,13 @@ function centreOf(image: RootImage, matches: (pixel: Rgb) => boolean) {
 }
 
 /** Serves `page` at /game and opens the app on it. */
-async function openPage(page: HostilePage, timerScale = FAST_TIMERS): Promise<DesktopApp> {
+async function openPage(
+  page: HostilePage,
+  timerScale = FAST_TIMERS,
+  device?: DeviceName,
+): Promise<DesktopApp> {
   pages = await HostilePageServer.start(test.certificate, { '/game': page });
-  return open(pages.url('/game'), timerScale);
+  return open(pages.url('/game'), timerScale, device);
 }
 
 /**
@@ -288,6 +296,34 @@ describe("the app's window", () => {
   });
 });
 
+/**
+ * The part of the X screen the app draws on: all that is not the bare
+ * screen's black. A device's screen is scaled to fit the window, and the
+ * window's bounds are in its own units.
+ */
+async function drawnArea() {
+  const image = await display.capture();
+  let [left, top, right, bottom] = [image.width, image.height, -1, -1];
+  for (let y = 0; y < image.height; y += 1) {
+    for (let x = 0; x < image.width; x += 1) {
+      if (image.pixel(x, y).every((value) => value === 0)) continue;
+      [left, right] = [Math.min(left, x), Math.max(right, x)];
+      [top, bottom] = [Math.min(top, y), Math.max(bottom, y)];
+    }
+  }
+  return { x: left, y: top, width: right - left + 1, height: bottom - top + 1 };
+}
+
+/** Where a point the overlay reports, in CSS pixels of the screen, is on the X screen. */
+async function onScreen(app: DesktopApp, point: { x: number; y: number }) {
+  const area = await drawnArea();
+  const width = await app.window.page.evaluate(
+    () => (window.visualViewport?.width ?? innerWidth) * (window.visualViewport?.scale ?? 1),
+  );
+  const ratio = area.width / width;
+  return { x: area.x + point.x * ratio, y: area.y + point.y * ratio };
+}
+
 /** The error panel's retry button, in screen pixels, once the panel is on the screen. */
 async function retryButton(app: DesktopApp) {
   await app.trace.waitFor(
@@ -297,9 +333,8 @@ async function retryButton(app: DesktopApp) {
   await expect.poll(async () => (await app.inspectOverlay()).onTop, { timeout: 5000 }).toBe(true);
   const view = await app.inspectOverlay();
   if (view.button === null) throw new Error('the panel shows no button');
-  const area = await windowArea(app);
   const { x, y, width, height } = view.button.rect;
-  return { x: area.x + x + width / 2, y: area.y + y + height / 2 };
+  return onScreen(app, { x: x + width / 2, y: y + height / 2 });
 }
 
 /** Resolves once the player's retry has loaded the page again. */
@@ -428,4 +463,81 @@ describe("a page's JavaScript dialogs", () => {
       5000,
     );
   });
+});
+
+/** The error panel's background. */
+const PANEL = 0xf20a0f1a;
+
+/**
+ * What the X server shows of the panel: its background along every edge of
+ * the window and beside its middle, its button filled and centred.
+ */
+async function panelAsShown(app: DesktopApp, name: string) {
+  const area = await drawnArea();
+  const view = await app.inspectOverlay();
+  const image = keep(await display.capture(), name);
+  const { x, y, width, height } = view.button?.rect ?? { x: 0, y: 0, width: 0, height: 0 };
+  const fill = await onScreen(app, { x: x + height / 2 + 2, y: y + height / 2 });
+  const middle = await onScreen(app, { x: x + width / 2, y: y + height / 2 });
+  const right = area.x + area.width - 3;
+  const bottom = area.y + area.height - 3;
+  const edges = [
+    [area.x + 2, area.y + 2],
+    [right, area.y + 2],
+    [area.x + 2, bottom],
+    [right, bottom],
+    [right, area.y + area.height / 2],
+    [area.x + 40, area.y + area.height / 2],
+  ];
+  return {
+    background: edges.every(([px = 0, py = 0]) => canShow(PANEL, image.pixel(px, py))),
+    button: isButtonFill(image.pixel(fill.x, fill.y)),
+    centred: Math.abs(middle.x - (area.x + area.width / 2)) <= 3,
+  };
+}
+
+/** `page` with a viewport tag that asks a device for `scale` times its size. */
+function zoomed(page: HostilePage, scale: number): HostilePage {
+  if (!('html' in page)) return page;
+  const tag = `<meta name="viewport" content="width=device-width, initial-scale=${scale}">`;
+  return { html: page.html.replace('<head>', `<head>${tag}`) };
+}
+
+describe('the error panel over what the page draws', () => {
+  const FILL =
+    'position: fixed; inset: 0; width: 100vw; height: 100vh; margin: 0; background: #00ff00;';
+  it.each([
+    [
+      'a popover shown again every animation frame',
+      neverFinishingPage(
+        "const p = document.getElementById('p'); " +
+          'const again = () => { p.hidePopover(); p.showPopover(); requestAnimationFrame(again); }; again();',
+        `<div id="p" popover="manual" style="${FILL}"></div>`,
+      ),
+    ],
+    [
+      'a page taller than the window, with its scrollbar',
+      neverFinishingPage('', '<div style="height: 400vh"></div>'),
+    ],
+    [
+      'a page zoomed 3 times on a phone',
+      zoomed(neverFinishingPage('', '<div style="height: 400vh"></div>'), 3),
+      'phone',
+    ],
+  ] as [string, HostilePage, DeviceName?][])(
+    "covers %s, at the screen's size",
+    async (name, page, device) => {
+      const app = await openPage(page, FAST_TIMERS, device);
+      const button = await retryButton(app);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(await panelAsShown(app, name.replace(/\W+/g, '-'))).toEqual({
+        background: true,
+        button: true,
+        centred: true,
+      });
+      const retry = retried(app);
+      await display.press(button.x, button.y);
+      await retry;
+    },
+  );
 });

@@ -122,9 +122,14 @@ export class OverlayRenderer {
     ];
     if (!corners.every((pixel) => canShow(background, pixel))) return false;
     if (view.button === null) return true;
+    // The picture has the screen's pixels, a device's pixel ratio over the CSS pixels of the rect.
+    const screenWidth = (await this.world.evaluateInOverlay(
+      '(visualViewport?.width ?? innerWidth) * (visualViewport?.scale ?? 1)',
+    )) as number;
+    const scale = image.width / screenWidth;
     // Left of the label, inside the button's rounded ends.
     const { x, y, height } = view.button.rect;
-    return isButtonFill(image.pixel(x + height / 2 + 2, y + height / 2));
+    return isButtonFill(image.pixel((x + height / 2 + 2) * scale, (y + height / 2) * scale));
   }
 
   /** One draw at most waits behind the running one; it draws whatever is latest by then. */

@@ -16,10 +16,18 @@ import {
   type WorldOptions,
 } from './world_protocol';
 
+/** Where `node` is on the screen, in CSS pixels of the screen: a zoomed page's zoom undone. */
 function rectOf(node: Element | null) {
   if (!node) return null;
   const r = node.getBoundingClientRect();
-  return { x: r.x, y: r.y, width: r.width, height: r.height };
+  const view = window.visualViewport;
+  const [left, top, scale] = view ? [view.offsetLeft, view.offsetTop, view.scale] : [0, 0, 1];
+  return {
+    x: (r.x - left) * scale,
+    y: (r.y - top) * scale,
+    width: r.width * scale,
+    height: r.height * scale,
+  };
 }
 
 // The phone's back is a gesture of the system's that the page never sees;
@@ -199,7 +207,13 @@ export default function startWorld({ homeOrigin, iconPngBase64 }: WorldOptions):
     async inspect() {
       await drawing.iconReady;
       const layer = root.querySelector<HTMLElement>('[data-overlay]');
-      const centre = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2);
+      const view = window.visualViewport;
+      const centre = view
+        ? document.elementFromPoint(
+            view.offsetLeft + view.width / 2,
+            view.offsetTop + view.height / 2,
+          )
+        : document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2);
       const hit = centre === host || centre === inner;
       const part = (name: string) => root.querySelector<HTMLElement>(`[data-part="${name}"]`);
       const button = part('button');
