@@ -314,14 +314,16 @@ async function drawnArea() {
   return { x: left, y: top, width: right - left + 1, height: bottom - top + 1 };
 }
 
-/** Where a point the overlay reports, in CSS pixels of the screen, is on the X screen. */
+/** Where a point of the page, in its CSS pixels, is on the X screen, through the page's zoom. */
 async function onScreen(app: DesktopApp, point: { x: number; y: number }) {
   const area = await drawnArea();
-  const width = await app.window.page.evaluate(
-    () => (window.visualViewport?.width ?? innerWidth) * (window.visualViewport?.scale ?? 1),
-  );
+  // The visible part of the page, in its CSS pixels, fills the drawn area.
+  const [left, top, width] = await app.window.page.evaluate(() => {
+    const visual = window.visualViewport;
+    return [visual?.offsetLeft ?? 0, visual?.offsetTop ?? 0, visual?.width ?? innerWidth];
+  });
   const ratio = area.width / width;
-  return { x: area.x + point.x * ratio, y: area.y + point.y * ratio };
+  return { x: area.x + (point.x - left) * ratio, y: area.y + (point.y - top) * ratio };
 }
 
 /** The error panel's retry button, in screen pixels, once the panel is on the screen. */
@@ -386,9 +388,15 @@ describe('the keys', () => {
 
   it('leave Escape to the game: it is not the back gesture', async () => {
     const app = await openPage(neverFinishingPage(keyEater), 1);
-    await app.trace.waitFor(
-      (event) => event.type === 'pageFinished' || event.type === 'pageStarted',
-    );
+    // Once the game listens, and its window has the keyboard.
+    await expect
+      .poll(() =>
+        app.window.page.evaluate(
+          () =>
+            Array.isArray((window as unknown as { keys?: string[] }).keys) && document.hasFocus(),
+        ),
+      )
+      .toBe(true);
     const from = app.trace.events.length;
     await display.holdKey('Escape');
     await expect
@@ -477,7 +485,7 @@ async function panelAsShown(app: DesktopApp, name: string) {
   const view = await app.inspectOverlay();
   const image = keep(await display.capture(), name);
   const { x, y, width, height } = view.button?.rect ?? { x: 0, y: 0, width: 0, height: 0 };
-  const fill = await onScreen(app, { x: x + height / 2 + 2, y: y + height / 2 });
+  const fill = await onScreen(app, { x: x + height / 2, y: y + height / 2 });
   const middle = await onScreen(app, { x: x + width / 2, y: y + height / 2 });
   const right = area.x + area.width - 3;
   const bottom = area.y + area.height - 3;

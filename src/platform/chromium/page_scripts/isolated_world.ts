@@ -16,24 +16,12 @@ import {
   type WorldOptions,
 } from './world_protocol';
 
-/** Where `node` is on the screen, in CSS pixels of the screen: a zoomed page's zoom undone. */
 function rectOf(node: Element | null) {
   if (!node) return null;
   const r = node.getBoundingClientRect();
-  const view = window.visualViewport;
-  const [left, top, scale] = view ? [view.offsetLeft, view.offsetTop, view.scale] : [0, 0, 1];
-  return {
-    x: (r.x - left) * scale,
-    y: (r.y - top) * scale,
-    width: r.width * scale,
-    height: r.height * scale,
-  };
+  return { x: r.x, y: r.y, width: r.width, height: r.height };
 }
 
-// The phone's back is a gesture of the system's that the page never sees;
-// here it is keys no game needs: the keyboard's own Back key and Alt+Left,
-// the browsers' back. Escape is the game's (its pause menu, its way out of
-// a lock).
 const isBackKey = (event: KeyboardEvent): boolean =>
   event.key === 'BrowserBack' ||
   (event.altKey && !event.ctrlKey && !event.shiftKey && event.key === 'ArrowLeft');
