@@ -532,6 +532,15 @@ describe('the error panel over what the page draws', () => {
       zoomed(neverFinishingPage('', '<div style="height: 400vh"></div>'), 3),
       'phone',
     ],
+    [
+      'required Trusted Types, the body never coming',
+      {
+        headersOnly: true,
+        headers: {
+          'content-security-policy': "require-trusted-types-for 'script'; trusted-types none",
+        },
+      },
+    ],
   ] as [string, HostilePage, DeviceName?][])(
     "covers %s, at the screen's size",
     async (name, page, device) => {

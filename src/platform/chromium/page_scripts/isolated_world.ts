@@ -133,9 +133,12 @@ export default function startWorld({ homeOrigin, iconPngBase64 }: WorldOptions):
   function setPageAside(): void {
     setAside = true;
     post({ kind: 'endLoad' });
+    // Opened and closed with nothing written: the parser makes the empty
+    // root, head and body itself, and no markup passes through a sink a
+    // page's required Trusted Types would refuse.
     document.open();
-    document.write('<!doctype html><html><head></head><body></body></html>');
     document.close();
+    if (document.documentElement === null) document.appendChild(document.createElement('html'));
   }
 
   const overlay: OverlayHost = new OverlayHost(
