@@ -386,7 +386,10 @@ describe('the keys', () => {
     await retry;
   });
 
-  it('leave Escape to the game: it is not the back gesture', async () => {
+  it.each([
+    ['Alt+Left', 'alt+Left'],
+    ["the keyboard's Back key", 'XF86Back'],
+  ])('leave Escape to the game, and go back with %s', async (_name, back) => {
     const app = await openPage(neverFinishingPage(keyEater), 1);
     // Once the game listens, and its window has the keyboard.
     await expect
@@ -403,6 +406,10 @@ describe('the keys', () => {
       .poll(() => app.window.page.evaluate(() => (window as unknown as { keys: string[] }).keys))
       .toEqual(['Escape']);
     expect(app.trace.events.slice(from).filter((event) => event.type === 'load')).toEqual([]);
+    // At the first page back opens the home page again.
+    const loaded = retried(app);
+    await display.holdKey(back);
+    await loaded;
   });
 });
 
