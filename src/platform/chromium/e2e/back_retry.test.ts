@@ -24,7 +24,9 @@ describe('the back gesture', () => {
     await app.pageFinished();
     expect(await app.app.controller?.canGoBack()).toBe(false);
     const running = app;
-    expect(await nextFinished(running, () => running.page.keyboard.press('Escape'))).toBe(home());
+    expect(await nextFinished(running, () => running.page.keyboard.press('Alt+ArrowLeft'))).toBe(
+      home(),
+    );
     expect(await nextFinished(running, () => running.app.back())).toBe(home());
     expect(running.page.url()).toBe(home());
   });
@@ -38,7 +40,7 @@ describe('the back gesture', () => {
     expect(await nextFinished(running, () => running.page.click('#same-origin'))).toBe(level1);
     expect(await nextFinished(running, () => running.page.click('#next'))).toBe(level2);
     const backs = [];
-    for (const press of ['Escape', 'Alt+ArrowLeft', 'Escape']) {
+    for (const press of ['Alt+ArrowLeft', 'Alt+ArrowLeft', 'Alt+ArrowLeft']) {
       backs.push(await nextFinished(running, () => running.page.keyboard.press(press)));
     }
     expect(backs).toEqual([level1, home(), home()]);
@@ -56,7 +58,7 @@ describe('the back gesture', () => {
       );
     });
     const running = app;
-    await nextFinished(running, () => running.page.keyboard.press('Escape'));
+    await nextFinished(running, () => running.page.keyboard.press('Alt+ArrowLeft'));
     expect(await app.page.evaluate(() => document.body.getAttribute('data-key'))).toBeNull();
   });
 });

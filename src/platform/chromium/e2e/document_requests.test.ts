@@ -83,7 +83,7 @@ describe('document requests the page host follows', () => {
         await go(running, '/status/500');
         await finishedSince(running, from);
         from = running.events.length;
-        await running.page.keyboard.press('Escape');
+        await running.page.keyboard.press('Alt+ArrowLeft');
         await finishedSince(running, from);
       },
     ],

@@ -7,7 +7,7 @@ import type { LocalCertificate } from '../host/certificates';
 /** A page as the server sends it: a whole document, or its headers and then nothing. */
 export type HostilePage =
   | { readonly html: string; readonly headers?: Readonly<Record<string, string>> }
-  | { readonly headersOnly: true };
+  | { readonly headersOnly: true; readonly headers?: Readonly<Record<string, string>> };
 
 /**
  * A game-like page whose load never finishes, since its picture never comes:
@@ -74,7 +74,7 @@ export class HostilePageServer {
     response.writeHead(200, {
       'content-type': 'text/html; charset=utf-8',
       'cache-control': 'no-store',
-      ...('html' in page ? page.headers : {}),
+      ...page.headers,
     });
     if ('html' in page) {
       response.end(page.html);

@@ -99,7 +99,7 @@ describe('the desktop host in a long session', () => {
       // start it opens home, from where the next back leads to the oldest entry again.
       const last = WARM_UP + NAVIGATIONS;
       for (let gesture = 1; gesture <= BACK_GESTURES; gesture += 1) {
-        const url = await nextFinished(running, () => running.page.keyboard.press('Escape'));
+        const url = await nextFinished(running, () => running.page.keyboard.press('Alt+ArrowLeft'));
         if (gesture <= HISTORY_WALK) expect(url).toBe(level(last - gesture));
         loaded(url);
       }

@@ -132,6 +132,23 @@ export class VirtualDisplay {
     });
   }
 
+  /** Presses the left button at a point and lets it go `holdMs` later, as a hand does. */
+  async press(x: number, y: number, holdMs = 100): Promise<void> {
+    const hold = String(holdMs / 1000);
+    await run(
+      'xdotool',
+      ['mousemove', String(x), String(y), 'mousedown', '1', 'sleep', hold, 'mouseup', '1'],
+      { env: this.env },
+    );
+  }
+
+  /** Holds a key down for `holdMs`, as a hand does (xdotool's key names). */
+  async holdKey(key: string, holdMs = 100): Promise<void> {
+    await run('xdotool', ['keydown', key, 'sleep', String(holdMs / 1000), 'keyup', key], {
+      env: this.env,
+    });
+  }
+
   /** Drags the mouse with its left button down, from one point of the screen to another. */
   async drag(from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
     const steps = 8;

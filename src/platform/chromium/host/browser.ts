@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { installBrowserKeyHold } from './browser_keys';
+import { installWindowBoundsHold } from './window_bounds_hold';
+import { leaveDialogsToPlayer } from './javascript_dialogs';
 import {
   desktopUserAgent,
   devicePlacement,
@@ -10,6 +12,8 @@ import {
   type DeviceProfile,
 } from './devices';
 import { readEngineVersion } from './engine_version';
+import { denyPermissions } from './permissions';
+import { browserPartPreferences, removedInterfacesArgument } from './browser_parts';
 
 /** Names a Chromium other than the one on PATH. */
 export const CHROMIUM_SETTING = 'VELKORB_CHROMIUM';
@@ -198,6 +202,7 @@ export function chromiumArguments(options: BrowserOptions, placement?: DevicePla
     ...CLOSED_NETWORK_ARGUMENTS,
     `--disable-features=${DISABLED_FEATURES.join(',')}`,
     '--disable-site-isolation-trials',
+    removedInterfacesArgument(),
     // A phone's web view leaves a failed page as it is; only the player's retry loads it again.
     '--disable-auto-reload',
     `--window-size=${options.device?.width ?? options.width},${options.device?.height ?? options.height}`,
@@ -325,34 +330,6 @@ async function placementOf(options: BrowserOptions): Promise<DevicePlacement | u
 }
 
 /**
- * What a page may ask the person for. The app's web view grants none of
- * these (it has no handler for them), so the page gets a refusal at once;
- * Chromium would draw its own prompt over the game and leave the page
- * waiting.
- */
-const DENIED_PERMISSIONS = [
-  'geolocation',
-  'notifications',
-  'audioCapture',
-  'videoCapture',
-  'midiSysex',
-  'idleDetection',
-  'windowManagement',
-  'localFonts',
-] as const;
-
-async function denyPrompts(browserSession: CDPSession): Promise<void> {
-  await Promise.all(
-    DENIED_PERMISSIONS.map((name) =>
-      browserSession
-        .send('Browser.setPermission', { permission: { name }, setting: 'denied' })
-        // A permission this Chromium does not know has no prompt to deny either.
-        .catch(() => undefined),
-    ),
-  );
-}
-
-/**
  * Settings of the new profile: no offer to save a password or to fill in a
  * form, each a bubble of Chromium's over the game. The app's web view saves
  * no passwords and keeps no form data of its own.
@@ -366,6 +343,7 @@ function writeProfilePreferences(profile: string): void {
       profile: { password_manager_enabled: false },
       autofill: { enabled: false, profile_enabled: false, credit_card_enabled: false },
       ...navigationPreferences(),
+      ...browserPartPreferences(),
     }),
   );
 }
@@ -408,7 +386,7 @@ export async function openBrowserWindow(options: BrowserOptions): Promise<Browse
   // Sent together: each session runs its commands in order, and none of these waits for another.
   const [{ frameTree }] = await Promise.all([
     session.send('Page.getFrameTree'),
-    denyPrompts(browserSession),
+    denyPermissions(browserSession),
     options.device !== undefined && !options.headless
       ? emulateInWindow(session, options.device)
       : undefined,
@@ -420,7 +398,9 @@ export async function openBrowserWindow(options: BrowserOptions): Promise<Browse
         })
       : undefined,
     options.headless ? undefined : installBrowserKeyHold(session),
+    options.headless ? undefined : installWindowBoundsHold(session),
   ]);
+  if (!options.headless) leaveDialogsToPlayer(context);
   const keepOnePage = (opened: Page) => void closeUnlessPageOpened(opened, page);
   context.on('page', keepOnePage);
   return {

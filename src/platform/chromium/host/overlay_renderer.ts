@@ -122,9 +122,17 @@ export class OverlayRenderer {
     ];
     if (!corners.every((pixel) => canShow(background, pixel))) return false;
     if (view.button === null) return true;
-    // Left of the label, inside the button's rounded ends.
+    // The rect is in the page's CSS pixels; the picture shows the visible part of the page
+    // at the screen's pixels, through the page's zoom and a device's pixel ratio.
+    const [left, top, visibleWidth] = (await this.world.evaluateInOverlay(
+      '[visualViewport?.offsetLeft ?? 0, visualViewport?.offsetTop ?? 0, visualViewport?.width ?? innerWidth]',
+    )) as [number, number, number];
+    const ratio = image.width / visibleWidth;
+    // The centre of the button's left rounded end, left of the label at any zoom.
     const { x, y, height } = view.button.rect;
-    return isButtonFill(image.pixel(x + height / 2 + 2, y + height / 2));
+    return isButtonFill(
+      image.pixel((x + height / 2 - left) * ratio, (y + height / 2 - top) * ratio),
+    );
   }
 
   /** One draw at most waits behind the running one; it draws whatever is latest by then. */

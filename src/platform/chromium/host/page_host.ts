@@ -98,9 +98,13 @@ export function redirectTargetOf(event: Protocol.Fetch.requestPausedPayload): st
   }
 }
 
-/** A new tab's entry before anything was loaded into it. */
+/**
+ * An entry before anything of the app's was loaded: a new tab's blank page,
+ * or the start page an app window opens with (a data: address), which the
+ * app never shows and back never returns to.
+ */
 function isBlankEntry(url: string): boolean {
-  return url === '' || url === 'about:blank';
+  return url === '' || url === 'about:blank' || url.startsWith('data:');
 }
 
 function describeError(error: unknown): string {
@@ -306,8 +310,9 @@ export class ChromiumPageController implements PageHostController {
 
   /**
    * The entry one back from the current one, inside the app's own history.
-   * A new tab's history starts with about:blank, which the app never shows:
-   * its own history is what follows the tab's leading blank entries. The
+   * A new tab's history starts with about:blank, and an app window's with
+   * its start page, which the app never shows: its own history is what
+   * follows those leading entries. The
    * first page's entry is not kept by id, since loading that page again
    * replaces it.
    */

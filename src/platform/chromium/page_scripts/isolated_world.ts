@@ -23,9 +23,11 @@ function rectOf(node: Element | null) {
 }
 
 const isBackKey = (event: KeyboardEvent): boolean =>
-  event.key === 'Escape' ||
   event.key === 'BrowserBack' ||
   (event.altKey && !event.ctrlKey && !event.shiftKey && event.key === 'ArrowLeft');
+
+/** The keys that press a focused button. */
+const isPressKey = (event: KeyboardEvent): boolean => event.key === 'Enter' || event.key === ' ';
 
 export default function startWorld({ homeOrigin, iconPngBase64 }: WorldOptions): void {
   const worldGlobal = globalThis as unknown as Record<string, unknown>;
@@ -50,7 +52,9 @@ export default function startWorld({ homeOrigin, iconPngBase64 }: WorldOptions):
   window.addEventListener('offline', onNetworkChange, true);
 
   function onKeyDown(event: KeyboardEvent): void {
-    if (!event.isTrusted || !isBackKey(event)) return;
+    if (!event.isTrusted) return;
+    if (isPressKey(event) && pressWithKey(event)) return;
+    if (!isBackKey(event)) return;
     event.preventDefault();
     event.stopImmediatePropagation();
     post({ kind: 'back' });
@@ -93,6 +97,18 @@ export default function startWorld({ homeOrigin, iconPngBase64 }: WorldOptions):
       event.clientY <= r.bottom;
     return inside ? action : null;
   }
+  // The panel's button takes Enter and Space on the window, before any
+  // listener of the page's: a game that cancels every key cannot make it
+  // dead. Its one button is the one the keys press.
+  function pressWithKey(event: KeyboardEvent): boolean {
+    if (!wantsModal() || !overlay.isShown()) return false;
+    const action = root.querySelector<HTMLElement>('[data-part="button"]')?.dataset.action;
+    if (action === undefined) return false;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    if (!event.repeat) onAction(action);
+    return true;
+  }
   function onPointerDown(event: PointerEvent): void {
     const action = actionAt(event);
     if (action === null) return;
@@ -117,9 +133,12 @@ export default function startWorld({ homeOrigin, iconPngBase64 }: WorldOptions):
   function setPageAside(): void {
     setAside = true;
     post({ kind: 'endLoad' });
+    // Opened and closed with nothing written: the parser makes the empty
+    // root, head and body itself, and no markup passes through a sink a
+    // page's required Trusted Types would refuse.
     document.open();
-    document.write('<!doctype html><html><head></head><body></body></html>');
     document.close();
+    if (document.documentElement === null) document.appendChild(document.createElement('html'));
   }
 
   const overlay: OverlayHost = new OverlayHost(
@@ -179,7 +198,13 @@ export default function startWorld({ homeOrigin, iconPngBase64 }: WorldOptions):
     async inspect() {
       await drawing.iconReady;
       const layer = root.querySelector<HTMLElement>('[data-overlay]');
-      const centre = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2);
+      const view = window.visualViewport;
+      const centre = view
+        ? document.elementFromPoint(
+            view.offsetLeft + view.width / 2,
+            view.offsetTop + view.height / 2,
+          )
+        : document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2);
       const hit = centre === host || centre === inner;
       const part = (name: string) => root.querySelector<HTMLElement>(`[data-part="${name}"]`);
       const button = part('button');

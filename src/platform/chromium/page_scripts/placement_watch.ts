@@ -46,6 +46,28 @@ function guardRoot(): number {
   return Number.isFinite(zoom) && zoom > 0 ? 1 / zoom : 1;
 }
 
+/**
+ * A page zoomed in (its viewport's scale: a pinch, or an initial scale its
+ * viewport tag asks on a device) draws the top layer zoomed with it. The
+ * host then covers only the part on the screen, and its inside is drawn at
+ * the screen's scale, as the phone's panel ignores the web view's zoom.
+ */
+function visibleArea(): { host: string; inner: string } {
+  const view = window.visualViewport;
+  if (view === null || Math.abs(view.scale - 1) < 0.001) return { host: '', inner: '' };
+  return {
+    host: important([
+      `left: ${view.offsetLeft}px`,
+      `top: ${view.offsetTop}px`,
+      // A pixel more than the visible part: its size falls between two pixels of the screen.
+      `width: ${view.width + 1}px`,
+      `height: ${view.height + 1}px`,
+    ]),
+    // Layout containment makes the inside the box its fixed layers fill.
+    inner: important([`zoom: ${1 / view.scale}`, 'contain: layout paint']),
+  };
+}
+
 /** How long a document being parsed may go without a body under a panel before it is set aside. */
 const BODILESS_GRACE_MS = 300;
 
@@ -66,6 +88,7 @@ export class OverlayHost {
   private hostStyle = '';
   private hostStyleAsked = '';
   private innerStyle = '';
+  private innerStyleAsked = '';
 
   /**
    * `wantsModal` says whether what is drawn takes the player's input;
@@ -108,16 +131,19 @@ export class OverlayHost {
   // changes nothing the second time and the observers come to rest.
   private styleHost(): void {
     const { host, inner } = this;
-    const asked = `${HOST_STYLE} zoom: ${guardRoot()} !important;`;
+    const area = visibleArea();
+    const asked = `${HOST_STYLE} zoom: ${guardRoot()} !important; ${area.host}`;
     if (this.hostStyleAsked !== asked || host.style.cssText !== this.hostStyle) {
       host.style.cssText = asked;
       this.hostStyle = host.style.cssText;
       this.hostStyleAsked = asked;
     }
     if (host.firstChild !== inner || host.childNodes.length !== 1) host.replaceChildren(inner);
-    if (this.innerStyle === '' || inner.style.cssText !== this.innerStyle) {
-      inner.style.cssText = INNER_STYLE;
+    const innerAsked = `${INNER_STYLE} ${area.inner}`;
+    if (this.innerStyleAsked !== innerAsked || inner.style.cssText !== this.innerStyle) {
+      inner.style.cssText = innerAsked;
       this.innerStyle = inner.style.cssText;
+      this.innerStyleAsked = innerAsked;
     }
     // A shadow root taken into another document loses the sheets it adopted.
     if (this.root.adoptedStyleSheets[0] !== this.sheet) this.root.adoptedStyleSheets = [this.sheet];
@@ -168,6 +194,29 @@ export class OverlayHost {
     return parent;
   }
 
+  /**
+   * The root's scrollbars are drawn beside the top layer, not under it:
+   * while what is drawn takes input, the root scrolls no more, as the
+   * phone's panel covers a page that scrolls. Put back as it was after.
+   */
+  private rootOverflow: string | null = null;
+  private holdRootScrollbars(): void {
+    const rootStyle = document.documentElement.style;
+    if (this.wantsModal() && this.root.childElementCount > 0) {
+      this.rootOverflow ??= rootStyle.getPropertyValue('overflow');
+      if (
+        rootStyle.getPropertyValue('overflow') !== 'hidden' ||
+        rootStyle.getPropertyPriority('overflow') !== 'important'
+      ) {
+        rootStyle.setProperty('overflow', 'hidden', 'important');
+      }
+    } else if (this.rootOverflow !== null) {
+      if (this.rootOverflow === '') rootStyle.removeProperty('overflow');
+      else rootStyle.setProperty('overflow', this.rootOverflow);
+      this.rootOverflow = null;
+    }
+  }
+
   private asideCheck: number | null = null;
   private setAsideIfStillBodiless(): void {
     if (this.asideCheck !== null) return;
@@ -194,7 +243,12 @@ export class OverlayHost {
         parent.appendChild(this.host);
       }
       this.styleHost();
+      this.holdRootScrollbars();
       if (!this.isShown()) this.show();
+      // A game's pointer lock hides the cursor and keeps the pointer where
+      // it was: the panel gives it back, as the phone, which locks no
+      // pointer, never held it.
+      if (this.wantsModal() && document.pointerLockElement !== null) document.exitPointerLock();
       // A view transition draws its pictures above the whole top layer, and
       // one whose update never ends holds the old picture: while anything is
       // drawn, the page's transitions are skipped, which still runs their
@@ -225,6 +279,15 @@ export class OverlayHost {
     } else if (event.newState === 'open') this.raise();
   };
 
+  // A popover or dialog of the page's being shown: its toggle event comes
+  // only after the next frame is drawn, with the page's above ours. Lifted
+  // again once the page's script that shows it has run, before that frame.
+  private readonly onBeforeToggle = (event: ToggleEvent): void => {
+    if (event.target !== this.host && event.newState === 'open') {
+      queueMicrotask(() => this.raise());
+    }
+  };
+
   private readonly onRaise = (): void => this.raise();
   private readonly onPlace = (): void => this.place();
 
@@ -235,8 +298,10 @@ export class OverlayHost {
   listen(): void {
     this.listenOnWindow();
     window.addEventListener('toggle', this.onToggle, true);
+    window.addEventListener('beforetoggle', this.onBeforeToggle, true);
     window.addEventListener('fullscreenchange', this.onRaise, true);
     document.addEventListener('readystatechange', this.onPlace);
+    document.addEventListener('pointerlockchange', this.onPlace, true);
     if (this.watched) {
       this.host.addEventListener('cancel', refuseCancel);
       this.host.addEventListener('close', this.onPlace);
