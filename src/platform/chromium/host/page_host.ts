@@ -26,8 +26,8 @@ export type LoadFailure = 'none' | 'mainFrame' | 'subResource';
 /** Chromium's error for a failed load, and whether it was the top document's, as the screen's failure. */
 export function loadFailureOf(errorText: string, isMainDocument: boolean): LoadFailure {
   // A cancelled load: refused by the policy, or replaced by another navigation;
-  // or an address that is no web page, refused by the profile's block list,
-  // whose error page the screen takes away.
+  // or one a block list of the machine's own policies refused, whose error
+  // page the screen takes away.
   if (errorText === 'net::ERR_ABORTED' || errorText === 'net::ERR_BLOCKED_BY_ADMINISTRATOR') {
     return 'none';
   }
