@@ -49,6 +49,12 @@ export interface DesktopAppOptions {
    * the first load too. The app itself uses none.
    */
   readonly beforeStart?: (window: BrowserWindow) => Promise<void>;
+  /**
+   * The first load fails at once and the error panel shows over it, its
+   * retry loading the page: the app restarted after its page's renderer died,
+   * as the phone's new web view shows the panel.
+   */
+  readonly startOnPanel?: boolean;
 }
 
 /** The home origin, whose pages alone see the script channel; none for an unusable setting. */
@@ -177,6 +183,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       channelOrigin: homeOrigin,
       trace,
       documentRequests: documentGate,
+      failFirstLoad: options.startOnPanel === true,
     });
     const links = new DesktopAppLinks(options.startLink ?? null, trace);
     handOffBrowser =

@@ -2,7 +2,7 @@ import { createWriteStream, type WriteStream } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import { parseArgs } from 'node:util';
 import type { Page } from 'playwright-core';
-import { startDesktopApp, type DesktopApp } from './app';
+import { RecoveringApp } from './recovering_app';
 import { nextFrames, PageActivity } from './page_settle';
 import { findChromium, MissingBrowserError } from '../host/browser';
 import { isCertificateError, trustAdvice, trustedKeysOf } from '../host/certificates';
@@ -265,12 +265,12 @@ async function runApp(
   else if (traceFile !== null) trace.addSink((line) => traceFile.write(line));
   const settled = trace.waitFor(isSettled, 24 * 3600 * 1000);
 
-  let app: DesktopApp | null = null;
+  let app: RecoveringApp | null = null;
   let linkInbox: LinkInbox | null = null;
   const documentStatus = { last: null as number | null };
   const watched: { activity?: PageActivity } = {};
   try {
-    app = await startDesktopApp({
+    app = await RecoveringApp.start({
       velkorbUrl,
       headless,
       width: options.width,
@@ -303,10 +303,11 @@ async function runApp(
     if (options.screenshot !== null) {
       // A game draws its board after its load event, once what it then asks for has come.
       await watched.activity?.quiet();
-      await nextFrames(app.window.session, app.world.mainFrameId);
-      await app.renderer.flushed();
+      const shown = app.current;
+      await nextFrames(shown.window.session, shown.world.mainFrameId);
+      await shown.renderer.flushed();
       const jpeg = /\.jpe?g$/i.test(options.screenshot);
-      const image = await app.window.page.screenshot({ type: jpeg ? 'jpeg' : 'png' });
+      const image = await shown.window.page.screenshot({ type: jpeg ? 'jpeg' : 'png' });
       writeOutputFile(options.screenshot, image, '--screenshot');
       say(`velkorb: saved a screenshot to ${options.screenshot}`);
     }
@@ -394,9 +395,9 @@ export function linkOf(link: string | null, velkorbUrl: string): string | null {
   }
 }
 
-function untilClosed(app: DesktopApp): Promise<void> {
+function untilClosed(app: RecoveringApp): Promise<void> {
   return new Promise((resolve) => {
-    app.window.page.once('close', () => resolve());
+    void app.ended.then(() => resolve());
     process.once('SIGINT', () => resolve());
     process.once('SIGTERM', () => resolve());
   });

@@ -119,6 +119,12 @@ export interface ChromiumPageHostOptions {
   readonly trace: Trace;
   /** Where the page's document requests wait for the policy. */
   readonly documentRequests: PageDocumentRequests;
+  /**
+   * The first load the app asks for fails at once, as a network failure:
+   * the screen shows its error panel over the error page, whose entry keeps
+   * the address, and its retry loads that page.
+   */
+  readonly failFirstLoad?: boolean;
 }
 
 /** The window's one web view; its controller is made once. */
@@ -185,6 +191,7 @@ export class ChromiumPageController implements PageHostController {
    * the page navigates to, not the app's own loads (their redirects it does).
    */
   private ownLoad: string | null = null;
+  private failOwnLoad: boolean;
   readonly ready: Promise<void>;
 
   constructor(
@@ -192,6 +199,7 @@ export class ChromiumPageController implements PageHostController {
     private readonly world: PageWorld,
     private readonly options: ChromiumPageHostOptions,
   ) {
+    this.failOwnLoad = options.failFirstLoad === true;
     this.wire();
     this.ready = this.setUp();
   }
@@ -420,10 +428,13 @@ export class ChromiumPageController implements PageHostController {
       event.resourceType === 'Document' && event.frameId === this.world.mainFrameId;
     const url = event.request.url + (event.request.urlFragment ?? '');
     let decision: NavigationDecision = 'navigate';
+    let failed = false;
     if (isTopLevel) {
       const isOwnLoad =
         event.redirectedRequestId === undefined && this.ownLoad === event.request.url;
       if (event.redirectedRequestId === undefined) this.ownLoad = null;
+      failed = isOwnLoad && this.failOwnLoad;
+      if (failed) this.failOwnLoad = false;
       if (isOwnLoad) this.options.trace.record({ type: 'load', url });
       else decision = this.decide(url, 'network');
       if (decision === 'prevent') this.refusedWhileShown();
@@ -432,7 +443,7 @@ export class ChromiumPageController implements PageHostController {
     // Every document request of the page, redirect hops included, waits for this answer.
     this.options.documentRequests.answer(
       event.requestId,
-      decision === 'navigate' ? 'continue' : 'abort',
+      failed ? 'fail' : decision === 'navigate' ? 'continue' : 'abort',
     );
   }
 
