@@ -154,6 +154,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       ScreenImage,
       ChromiumScreen,
       ScaledTimers,
+      StoppedDocumentCover,
       TracedLauncher,
       DesktopAppLinks,
       HandOffBrowser,
@@ -162,9 +163,10 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     } = await loading;
     const homeOrigin = channelOriginOf(options.velkorbUrl, homeAddressOf);
     const iconPngBase64 = readAssetBase64(ICON_ASSET);
-    const [documentGate, world] = await Promise.all([
+    const [documentGate, world, blocker] = await Promise.all([
       DocumentGate.install(window),
       PageWorld.install(window.session, window.mainFrameId, { homeOrigin, iconPngBase64 }),
+      StoppedDocumentCover.blockerSession(window),
     ]);
     const pendingNavigation = new PendingNavigation(window.session, world.mainFrameId);
     const renderer = new OverlayRenderer(world, pendingNavigation, () =>
@@ -184,6 +186,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       trace,
       documentRequests: documentGate,
       failFirstLoad: options.startOnPanel === true,
+      cover: new StoppedDocumentCover(window.session, blocker, world, () => renderer.flushed()),
     });
     const links = new DesktopAppLinks(options.startLink ?? null, trace);
     handOffBrowser =

@@ -16,6 +16,7 @@ import { listen, type Unlisten } from './cdp_events';
 import { isResponseStage, type PageDocumentRequests } from './document_gate';
 import { pageScriptCall } from './page_scripts';
 import type { PageWorld, WorldMessage } from './page_world';
+import { COVER_URL, type StoppedDocumentCover } from './stopped_document_cover';
 import type { NavigationSource, Trace } from './trace';
 
 const CHANNEL_BINDING = '__velkorbChannel';
@@ -125,6 +126,8 @@ export interface ChromiumPageHostOptions {
    * the address, and its retry loads that page.
    */
   readonly failFirstLoad?: boolean;
+  /** Takes the place of a foreign document stopped after its commit, before any return. */
+  readonly cover?: StoppedDocumentCover;
 }
 
 /** The window's one web view; its controller is made once. */
@@ -307,9 +310,30 @@ export class ChromiumPageController implements PageHostController {
     // page event finishes that event before the load counts as the app's own.
     await Promise.resolve();
     if (!hasScheme(url)) throw new TypeError(`Not an address with a scheme: ${url}`);
+    await this.options.cover?.settled();
+    const earlier = await this.afterSetUp(this.entryBeforeCover(url));
     await this.afterSetUp(
-      this.startNavigation(url, () => this.session.send('Page.navigate', { url })),
+      this.startNavigation(url, () =>
+        earlier === null
+          ? this.session.send('Page.navigate', { url })
+          : this.session.send('Page.navigateToHistoryEntry', { entryId: earlier.id }),
+      ),
     );
+  }
+
+  /**
+   * The entry just before a cover the top frame shows, when it is `url`: the
+   * way back from a stopped document is then a move back in history, which
+   * leaves history as if that document had never come.
+   */
+  private async entryBeforeCover(url: string): Promise<Protocol.Page.NavigationEntry | null> {
+    const cover = this.options.cover;
+    if (cover === undefined) return null;
+    const history = await this.session.send('Page.getNavigationHistory');
+    const current = history.entries[history.currentIndex];
+    const before = history.entries[history.currentIndex - 1];
+    if (current === undefined || !cover.holds(current.id) || before === undefined) return null;
+    return before.url === url ? before : null;
   }
 
   /**
@@ -324,9 +348,12 @@ export class ChromiumPageController implements PageHostController {
     const history = await this.session.send('Page.getNavigationHistory');
     const firstPage = history.entries.findIndex((entry) => !isBlankEntry(entry.url));
     const floor = Math.max(0, firstPage);
-    return history.currentIndex > floor
-      ? (history.entries[history.currentIndex - 1] ?? null)
-      : null;
+    // Entries of documents the screen stopped hold covers, which back walks past.
+    for (let index = history.currentIndex - 1; index >= floor; index -= 1) {
+      const entry = history.entries[index];
+      if (entry !== undefined && this.options.cover?.holds(entry.id) !== true) return entry;
+    }
+    return null;
   }
 
   async canGoBack(): Promise<boolean> {
@@ -334,6 +361,7 @@ export class ChromiumPageController implements PageHostController {
   }
 
   async goBack(): Promise<void> {
+    await this.options.cover?.settled();
     const entry = await this.previousEntry();
     if (entry === null) return;
     await this.startNavigation(entry.url, () =>
@@ -342,6 +370,7 @@ export class ChromiumPageController implements PageHostController {
   }
 
   async reload(): Promise<void> {
+    await this.options.cover?.settled();
     await this.ready;
     const history = await this.session.send('Page.getNavigationHistory');
     const current = history.entries[history.currentIndex]?.url ?? null;
@@ -450,6 +479,7 @@ export class ChromiumPageController implements PageHostController {
   private worldMessage(message: WorldMessage): void {
     if (message.kind === 'endLoad') this.loadEndedByWorld = true;
     if (message.kind !== 'navigate') return;
+    if (this.isCoverStart(message.url)) return;
     // No network hook sees this navigation: the isolated world has let it go
     // on when the policy allows it, and stopped it otherwise.
     const decision = this.decide(message.url, 'page');
@@ -552,9 +582,19 @@ export class ChromiumPageController implements PageHostController {
     const decision = handlers.onTopDocument(document);
     this.options.trace.record({ type: 'topDocument', ...document, decision });
     if (decision === 'navigate') return true;
+    const cover = this.options.cover;
+    if (document.committed && cover !== undefined) {
+      cover.cover();
+      return false;
+    }
     if (!document.committed) this.refusedWhileShown();
     this.session.send('Page.stopLoading').catch(() => undefined);
     return false;
+  }
+
+  /** The cover's own document on its way to the top frame: none of the page's. */
+  private isCoverStart(url: string): boolean {
+    return this.options.cover?.pending === true && url === COVER_URL;
   }
 
   private refusedWhileShown(): void {
@@ -574,6 +614,7 @@ export class ChromiumPageController implements PageHostController {
    */
   private frameStartedNavigating(event: Protocol.Page.frameStartedNavigatingPayload): void {
     if (event.frameId !== this.world.mainFrameId || isNetworkAddress(event.url)) return;
+    if (this.isCoverStart(event.url)) return;
     if (event.navigationType === 'sameDocument' || event.navigationType === 'historySameDocument') {
       return;
     }
@@ -588,6 +629,11 @@ export class ChromiumPageController implements PageHostController {
     this.commitAwaitingOrigin = null;
     this.documentFinished = false;
     this.refusedDuringLoad = false;
+    if (this.isCoverStart(frame.url) && frame.unreachableUrl === undefined) {
+      this.committedUrl = null;
+      this.options.cover?.coverCommitted();
+      return;
+    }
     const failedUrl = frame.unreachableUrl;
     this.committedUrl = failedUrl ?? frame.url + (frame.urlFragment ?? '');
     const isErrorPageOfReportedFailure =

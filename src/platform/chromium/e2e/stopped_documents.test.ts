@@ -1,0 +1,179 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Rgb } from '../host/screen_pixels';
+import { useTestSite, type TestApp } from './e2e_harness';
+import { ScreenFrames } from './screen_frames';
+
+const test = useTestSite();
+let recording: ScreenFrames | null = null;
+afterEach(async () => {
+  await recording?.stop();
+  recording = null;
+});
+
+/** How long the site's server takes for every page of these tests: the return waits as long. */
+const SLOW_MS = 2000;
+
+/** Two frames at 60 Hz, and a little for the frames' own time stamps. */
+const COVER_FRAMES_MS = 40;
+
+/** The site's own pages are green, the other site's red; Chromium's blank page is white. */
+const isSitePage = ([r, g, b]: Rgb) => g > 200 && r < 60 && b < 60;
+const isForeign = ([r, g, b]: Rgb) =>
+  (r > 200 && g < 60 && b < 60) || (r > 240 && g > 240 && b > 240);
+
+/**
+ * A document of the other site that keeps drawing and asking its server,
+ * each request stamped with the page's clock.
+ */
+function foreignDocument(tag: string, other: string): string {
+  return (
+    '<!doctype html><body style="margin:0;height:100vh;background:#f00">' +
+    `<script>let n = 0; setInterval(() => { fetch('${other}/ping-${tag}?t=' + Date.now(), { mode: 'no-cors' }).catch(() => {}); ` +
+    "document.body.style.background = n++ % 2 ? '#f00' : '#e00'; }, 5);</script></body>"
+  );
+}
+
+interface Route {
+  /** The other site's framed page, sent once; later loads get an inert one. */
+  readonly frame: (tag: string, other: string) => string;
+  readonly sandbox?: string;
+}
+
+const routes: [string, Route][] = [
+  [
+    'a sandboxed frame sends the top to a blob: of its own during the load',
+    {
+      frame: (tag, other) =>
+        `<!doctype html><script>top.location = URL.createObjectURL(new Blob([${JSON.stringify(foreignDocument(tag, other)).replace(/<\//g, '<\\/')}], { type: 'text/html' }));</script>`,
+      sandbox: 'allow-scripts allow-same-origin allow-top-navigation',
+    },
+  ],
+  [
+    'a frame of another site sends the top to about:blank',
+    {
+      frame: () => "<!doctype html><script>top.location = 'about:blank';</script>",
+      sandbox: 'allow-scripts allow-same-origin allow-top-navigation',
+    },
+  ],
+  [
+    'a frame of another site posts a form to the top',
+    {
+      frame: (_tag, other) =>
+        `<!doctype html><form method=post target=_top action="${other}/scores"><input name=score value=42></form><script>document.forms[0].submit();</script>`,
+      sandbox: 'allow-scripts allow-same-origin allow-top-navigation allow-forms',
+    },
+  ],
+];
+
+/** Pings of the other site's document stamped after `time`. */
+function pingsAfter(tag: string, time: number): number[] {
+  return test.site.requests
+    .filter((request) => request.startsWith(`/ping-${tag}?`))
+    .map((request) => Number(new URL(request, 'https://x.invalid').searchParams.get('t')))
+    .filter((stamp) => stamp > time);
+}
+
+describe('a foreign document that reached the top frame while the return is slow', () => {
+  it.each(routes)(
+    '%s: nothing of it shows or runs after its stop, and back walks past it to home',
+    async (_name, route) => {
+      const other = test.site.addresses.otherOrigin;
+      const tag = Math.random().toString(36).slice(2);
+      const sitePage = (body: string) =>
+        `<!doctype html><body style="margin:0;height:100vh;background:#0f0">${body}</body>`;
+      test.site.serve(`/framed-${tag}`, route.frame(tag, other), {
+        laterBody: '<!doctype html><p>ad</p>',
+      });
+      test.site.serve(`/first-${tag}`, sitePage(`<a id=next href="/stage-${tag}">next</a>`));
+      const sandbox = route.sandbox === undefined ? '' : ` sandbox="${route.sandbox}"`;
+      test.site.serve(
+        `/stage-${tag}`,
+        sitePage(`<iframe${sandbox} src="${other}/framed-${tag}" width=300 height=100></iframe>`),
+        { delayMs: SLOW_MS },
+      );
+      const first = `${test.site.rootUrl}first-${tag}`;
+      const stage = `${test.site.rootUrl}stage-${tag}`;
+      const running: TestApp = await test.open({ url: test.site.rootUrl, startLink: first });
+      await running.pageFinished();
+      recording = await ScreenFrames.start(running.app.window);
+      // A document stopped after its commit is stopped then; one stopped before is never shown.
+      let stoppedAt = Number.POSITIVE_INFINITY;
+      let stoppedCommitted = false;
+      running.app.trace.subscribe((event) => {
+        const committed = event.type === 'topDocument' && event.committed;
+        const stopped =
+          (event.type === 'topDocument' || event.type === 'navigation') &&
+          event.decision === 'prevent';
+        if (!stopped || stoppedCommitted) return;
+        if (committed) {
+          stoppedCommitted = true;
+          stoppedAt = Date.now();
+        } else stoppedAt = Math.min(stoppedAt, Date.now());
+      });
+      await running.page.click('#next');
+      await running
+        .waitFor(
+          (event) => event.type === 'pageFinished' && event.url === stage && Date.now() > stoppedAt,
+          20_000,
+        )
+        .catch((error: unknown) => {
+          throw new Error(JSON.stringify(running.events.slice(-25)), { cause: error });
+        });
+      await running.waitForOverlay(null);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      // Chromium may paint a document it committed before the host hears of it; the cover
+      // replaces it within the next two frames.
+      const shownAfterStop = recording.after(stoppedAt + COVER_FRAMES_MS, isForeign);
+      const lastSite = recording.after(0, isSitePage).at(-1);
+      console.log(
+        JSON.stringify({
+          route: _name,
+          frames: recording.frames.length,
+          foreignAfterStop: shownAfterStop.map((frame) => Math.round(frame.at - stoppedAt)),
+          foreignShown: recording
+            .after(0, isForeign)
+            .map((frame) => Math.round(frame.at - stoppedAt)),
+          pingsAfterStop: pingsAfter(tag, stoppedAt).map((t) => t - stoppedAt),
+        }),
+      );
+      expect(shownAfterStop).toEqual([]);
+      expect(pingsAfter(tag, stoppedAt)).toEqual([]);
+      expect(lastSite).toBeDefined();
+      // Back walks the site's own pages, then opens home.
+      expect(running.page.url()).toBe(stage);
+      const beforeBack = running.events.length;
+      await running.app.back();
+      await running
+        .waitFor(
+          (event) =>
+            running.events.indexOf(event) >= beforeBack &&
+            event.type === 'pageFinished' &&
+            event.url === first,
+        )
+        .catch(async (error: unknown) => {
+          const history = await running.app.window.session.send('Page.getNavigationHistory');
+          throw new Error(
+            JSON.stringify({ history, events: running.events.slice(beforeBack - 12) }),
+            { cause: error },
+          );
+        });
+      const beforeHome = running.events.length;
+      await running.app.back();
+      // Home is the site's root, with the app's query key.
+      const home = await running.waitFor(
+        (event) =>
+          running.events.indexOf(event) >= beforeHome &&
+          event.type === 'pageFinished' &&
+          new URL(event.url).pathname === '/',
+      );
+      expect(new URL(home.type === 'pageFinished' ? home.url : '').origin).toBe(
+        test.site.addresses.origin,
+      );
+      expect(running.launcher.launches.every((launch) => !launch.url.startsWith('about:'))).toBe(
+        true,
+      );
+      expect(running.browserOpened()).toEqual([]);
+    },
+    60_000,
+  );
+});
