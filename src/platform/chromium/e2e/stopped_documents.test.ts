@@ -37,14 +37,28 @@ interface Route {
   /** The other site's framed page, sent once; later loads get an inert one. */
   readonly frame: (tag: string, other: string) => string;
   readonly sandbox?: string;
+  /** The frame acts on a tap of its button, once the site's page has finished. */
+  readonly tap?: boolean;
 }
 
+const blobOf = (tag: string, other: string) =>
+  `URL.createObjectURL(new Blob([${JSON.stringify(foreignDocument(tag, other)).replace(/<\//g, '<\\/')}], { type: 'text/html' }))`;
+
 const routes: [string, Route][] = [
+  [
+    // After the load, in a history entry of its own after the site's page.
+    'a frame of another site sends the top to about:blank after a tap',
+    {
+      frame: () =>
+        `<!doctype html><button id=go style="width:100%;height:100%" onclick="top.location = 'about:blank'">go</button>`,
+      tap: true,
+    },
+  ],
   [
     'a sandboxed frame sends the top to a blob: of its own during the load',
     {
       frame: (tag, other) =>
-        `<!doctype html><script>top.location = URL.createObjectURL(new Blob([${JSON.stringify(foreignDocument(tag, other)).replace(/<\//g, '<\\/')}], { type: 'text/html' }));</script>`,
+        `<!doctype html><script>top.location = ${blobOf(tag, other)};</script>`,
       sandbox: 'allow-scripts allow-same-origin allow-top-navigation',
     },
   ],
@@ -111,6 +125,13 @@ describe('a foreign document that reached the top frame while the return is slow
         } else stoppedAt = Math.min(stoppedAt, Date.now());
       });
       await running.page.click('#next');
+      if (route.tap === true) {
+        await running.waitFor((event) => event.type === 'pageFinished' && event.url === stage);
+        const frame = running.page.frames().find((each) => each.url().includes('/framed-'));
+        const box = await frame?.locator('#go').boundingBox();
+        if (box == null) throw new Error("the other site's button is not in its frame");
+        await running.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      }
       await running
         .waitFor(
           (event) => event.type === 'pageFinished' && event.url === stage && Date.now() > stoppedAt,
