@@ -198,3 +198,40 @@ describe('a foreign document that reached the top frame while the return is slow
     60_000,
   );
 });
+
+describe('a frame of another site that sends the top away at every load', () => {
+  it.each([
+    ['a blob: of its own', (tag: string, other: string) => `top.location = ${blobOf(tag, other)}`],
+    ['about:blank', () => "top.location = 'about:blank'"],
+  ])(
+    'to %s is stopped, and the player stays on their page: no reload loop, not sent home',
+    async (_name, script) => {
+      const other = test.site.addresses.otherOrigin;
+      const tag = Math.random().toString(36).slice(2);
+      test.site.serve(`/framed-${tag}`, `<!doctype html><script>${script(tag, other)};</script>`);
+      test.site.serve(
+        `/level-${tag}`,
+        `<!doctype html><p id=level>level</p><iframe sandbox="allow-scripts allow-same-origin allow-top-navigation" src="${other}/framed-${tag}"></iframe>`,
+      );
+      const level = `${test.site.rootUrl}level-${tag}`;
+      const running = await test.open({ url: test.site.rootUrl, startLink: level });
+      await running.waitFor((event) => event.type === 'pageFinished' && event.url === level);
+      // Long enough for a loop of returns to show itself.
+      await new Promise((resolve) => setTimeout(resolve, 3000));
+      const { frameTree } = await running.app.window.session.send('Page.getFrameTree');
+      expect({ url: frameTree.frame.url, origin: frameTree.frame.securityOrigin }).toEqual({
+        url: level,
+        origin: test.site.addresses.origin,
+      });
+      expect((await running.overlay()).overlay).toBeNull();
+      expect(await running.page.locator('#level').count()).toBe(1);
+      const loads = running.events.flatMap((event) => (event.type === 'load' ? [event.url] : []));
+      // The first load, and at most one return when the frame's first attempt committed.
+      expect(loads.length).toBeLessThanOrEqual(2);
+      expect(loads.every((url) => url === level)).toBe(true);
+      expect(test.site.requests.filter((path) => path === `/framed-${tag}`).length).toBeLessThan(3);
+      expect(running.browserOpened()).toEqual([]);
+    },
+    30_000,
+  );
+});

@@ -99,6 +99,28 @@ export function redirectTargetOf(event: Protocol.Fetch.requestPausedPayload): st
   }
 }
 
+/**
+ * The origin of a site whose frame made `document` in the top frame: a
+ * `blob:` or `about:` document under a web origin other than the app's.
+ */
+export function framingOriginOf(
+  document: TopDocument,
+  channelOrigin: string | null,
+): string | null {
+  const origin = document.origin;
+  if (origin === null || !/^https?:\/\//i.test(origin) || origin === channelOrigin) return null;
+  return /^(blob|about):/i.test(document.url) ? origin : null;
+}
+
+/** The origin of a web address, or null. */
+function originOfAddress(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
 /** A new tab's entry before anything was loaded into it. */
 function isBlankEntry(url: string): boolean {
   return url === '' || url === 'about:blank';
@@ -171,6 +193,12 @@ export class ChromiumPageController implements PageHostController {
   private readonly navigationWaiters = new Set<() => void>();
   /** Addresses of windows the policy was asked about when they opened, until their window asks. */
   private readonly openedWindowAddresses: string[] = [];
+  /**
+   * Sites whose frame sent the top away to a document of its own making:
+   * their frames load nothing from then on, so the page the player is
+   * taken back to stays, rather than being sent away at every load.
+   */
+  private readonly refusedFrameOrigins = new Set<string>();
   private committedUrl: string | null = null;
   /**
    * A top document committed without a network address (about:, blob:,
@@ -469,6 +497,11 @@ export class ChromiumPageController implements PageHostController {
       if (decision === 'prevent') this.refusedWhileShown();
       this.navigationTaken();
     }
+    const refusedFrame =
+      !isTopLevel &&
+      event.resourceType === 'Document' &&
+      this.refusedFrameOrigins.has(originOfAddress(event.request.url) ?? '');
+    if (refusedFrame) decision = 'prevent';
     // Every document request of the page, redirect hops included, waits for this answer.
     this.options.documentRequests.answer(
       event.requestId,
@@ -582,6 +615,8 @@ export class ChromiumPageController implements PageHostController {
     const decision = handlers.onTopDocument(document);
     this.options.trace.record({ type: 'topDocument', ...document, decision });
     if (decision === 'navigate') return true;
+    const framing = framingOriginOf(document, this.options.channelOrigin);
+    if (framing !== null) this.refusedFrameOrigins.add(framing);
     const cover = this.options.cover;
     if (document.committed && cover !== undefined) {
       cover.cover();
