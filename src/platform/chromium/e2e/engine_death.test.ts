@@ -30,10 +30,10 @@ async function expectPanel(running: TestApp): Promise<void> {
   const view = await running.waitForOverlay('error', 15_000);
   const button = view.button?.rect;
   if (button === undefined) throw new Error('the panel has no button');
-  expect(panelPixels(await running.screen(), button)).toEqual({
-    background: Array(6).fill(true),
-    button: true,
-  });
+  // A window just started may not have drawn its first frame for a screenshot yet.
+  await expect
+    .poll(async () => panelPixels(await running.screen(), button), { timeout: 5000 })
+    .toEqual({ background: Array(6).fill(true), button: true });
 }
 
 async function openOn(path: string): Promise<{ running: TestApp; url: string }> {

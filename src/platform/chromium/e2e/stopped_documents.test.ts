@@ -18,6 +18,9 @@ const COVER_FRAMES_MS = 40;
 
 /** The site's own pages are green, the other site's red; Chromium's blank page is white. */
 const isSitePage = ([r, g, b]: Rgb) => g > 200 && r < 60 && b < 60;
+/** The loading overlay's icon, as it shows at the centre of the screen. */
+const isLoadingIcon = ([r, g, b]: Rgb) =>
+  Math.abs(r - 184) < 12 && Math.abs(g - 143) < 12 && Math.abs(b - 42) < 12;
 const isForeign = ([r, g, b]: Rgb) =>
   (r > 200 && g < 60 && b < 60) || (r > 240 && g > 240 && b > 240);
 
@@ -113,7 +116,11 @@ describe('a foreign document that reached the top frame while the return is slow
       // A document stopped after its commit is stopped then; one stopped before is never shown.
       let stoppedAt = Number.POSITIVE_INFINITY;
       let stoppedCommitted = false;
+      let returnedAt = Number.POSITIVE_INFINITY;
       running.app.trace.subscribe((event) => {
+        if (event.type === 'pageStarted' && event.url === stage && Date.now() > stoppedAt) {
+          returnedAt = Math.min(returnedAt, Date.now());
+        }
         const committed = event.type === 'topDocument' && event.committed;
         const stopped =
           (event.type === 'topDocument' || event.type === 'navigation') &&
@@ -160,6 +167,11 @@ describe('a foreign document that reached the top frame while the return is slow
       expect(shownAfterStop).toEqual([]);
       expect(pingsAfter(tag, stoppedAt)).toEqual([]);
       expect(lastSite).toBeDefined();
+      if (stoppedCommitted && returnedAt - stoppedAt > 4 * COVER_FRAMES_MS) {
+        // The loading overlay's icon, at the screen's centre, while the return waits for the site.
+        const covered = recording.after(stoppedAt + COVER_FRAMES_MS, isLoadingIcon);
+        expect(covered.some((frame) => frame.at < returnedAt)).toBe(true);
+      }
       // Back walks the site's own pages, then opens home.
       expect(running.page.url()).toBe(stage);
       const beforeBack = running.events.length;
@@ -234,4 +246,30 @@ describe('a frame of another site that sends the top away at every load', () => 
     },
     30_000,
   );
+});
+
+describe("the site's own sandboxed srcdoc frame that sends the top to about:blank at every load", () => {
+  it('is stopped, the page is loaded once more, then home opens: no endless loop', async () => {
+    const tag = Math.random().toString(36).slice(2);
+    test.site.serve(
+      `/level-${tag}`,
+      `<!doctype html><p id=level>level</p><iframe sandbox="allow-scripts allow-top-navigation" srcdoc="<script>top.location = 'about:blank'</script>"></iframe>`,
+    );
+    const level = `${test.site.rootUrl}level-${tag}`;
+    const running = await test.open({ url: test.site.rootUrl, startLink: level });
+    const home = await running.waitFor(
+      (event) => event.type === 'pageFinished' && new URL(event.url).pathname === '/',
+      15_000,
+    );
+    expect(home.type).toBe('pageFinished');
+    // It stays there: no more loads while the player does nothing.
+    const loads = () =>
+      running.events.flatMap((event) => (event.type === 'load' ? [event.url] : []));
+    const settled = loads().length;
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    expect(loads().length).toBe(settled);
+    expect(loads().filter((url) => url === level)).toHaveLength(2);
+    expect((await running.overlay()).overlay).toBeNull();
+    expect(running.browserOpened()).toEqual([]);
+  }, 40_000);
 });

@@ -16,7 +16,7 @@ import { listen, type Unlisten } from './cdp_events';
 import { isResponseStage, type PageDocumentRequests } from './document_gate';
 import { pageScriptCall } from './page_scripts';
 import type { PageWorld, WorldMessage } from './page_world';
-import { COVER_URL, type StoppedDocumentCover } from './stopped_document_cover';
+import { COVER_ADDRESS, type StoppedDocumentCover } from './stopped_document_cover';
 import type { NavigationSource, Trace } from './trace';
 
 const CHANNEL_BINDING = '__velkorbChannel';
@@ -629,7 +629,7 @@ export class ChromiumPageController implements PageHostController {
 
   /** The cover's own document on its way to the top frame: none of the page's. */
   private isCoverStart(url: string): boolean {
-    return this.options.cover?.pending === true && url === COVER_URL;
+    return this.options.cover?.pending === true && url === COVER_ADDRESS;
   }
 
   private refusedWhileShown(): void {
@@ -664,7 +664,10 @@ export class ChromiumPageController implements PageHostController {
     this.commitAwaitingOrigin = null;
     this.documentFinished = false;
     this.refusedDuringLoad = false;
-    if (this.isCoverStart(frame.url) && frame.unreachableUrl === undefined) {
+    if (
+      this.isCoverStart(frame.url + (frame.urlFragment ?? '')) &&
+      frame.unreachableUrl === undefined
+    ) {
       this.committedUrl = null;
       this.options.cover?.coverCommitted();
       return;
@@ -702,7 +705,8 @@ export class ChromiumPageController implements PageHostController {
   private contextCreated({ context }: Protocol.Runtime.executionContextCreatedPayload): void {
     const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
     if (aux.isDefault !== true || aux.frameId !== this.world.mainFrameId) return;
-    this.settleCommitOrigin(context.origin);
+    // Chromium writes an opaque origin "://" here, and "null" everywhere else.
+    this.settleCommitOrigin(context.origin === '://' ? 'null' : context.origin);
   }
 
   private settleCommitOrigin(origin: string | null): void {

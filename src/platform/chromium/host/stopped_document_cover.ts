@@ -1,9 +1,9 @@
 import type { CDPSession } from 'playwright-core';
+import { COVER_ADDRESS } from '../page_scripts/world_protocol';
 import type { BrowserWindow } from './browser';
 import type { PageWorld } from './page_world';
 
-/** The address of the empty document that takes a stopped one's place. */
-export const COVER_URL = 'about:blank';
+export { COVER_ADDRESS };
 
 /** Longest wait for the cover to commit and be drawn before the page host goes on without it. */
 const COVER_WAIT_MS = 1000;
@@ -63,7 +63,7 @@ export class StoppedDocumentCover {
     void Promise.all([
       s.send('Runtime.evaluate', {
         // The page's own world: `location` cannot be replaced there, and its window is what ends.
-        expression: `window.stop(); document.documentElement.replaceChildren(); location.replace(${JSON.stringify(COVER_URL)});`,
+        expression: `window.stop(); document.documentElement.replaceChildren(); location.replace(${JSON.stringify(COVER_ADDRESS)});`,
       }),
       this.blocker.send('Network.setBlockedURLs', { urls: EVERY_ADDRESS }),
     ]).catch(() => this.coverCommitted()); // The window closed meanwhile; nothing is left to cover.
