@@ -167,6 +167,9 @@ const DISABLED_FEATURES = [
 /** The window's title until the site's first page gives its own, as the task switcher shows it. */
 const APP_TITLE = 'VelkOrb';
 
+/** What an app window opens with, before the site: the first entry of its history. */
+export const APP_WINDOW_START = `data:text/html,<title>${APP_TITLE}</title>`;
+
 /** Without these Chromium keeps calling home, which this closed network refuses. */
 export const CLOSED_NETWORK_ARGUMENTS: readonly string[] = [
   '--disable-background-networking',
@@ -207,7 +210,7 @@ export function chromiumArguments(options: BrowserOptions, placement?: DevicePla
   if (!options.headless) {
     // An app window: no tabs, address bar or menu, and the page has the keyboard.
     // Chromium takes about:blank for no app at all and opens a browser window for it.
-    args.push(`--app=data:text/html,<title>${APP_TITLE}</title>`);
+    args.push(`--app=${APP_WINDOW_START}`);
     if (placement !== undefined) {
       // The device's screen is the whole window, scaled up to fit and centred: Chromium draws
       // an emulated screen smaller than its window at the top-left corner, on white.

@@ -12,6 +12,7 @@ import type {
   ScriptMode,
   TopDocument,
 } from '../../page_host';
+import { APP_WINDOW_START } from './browser';
 import { listen, type Unlisten } from './cdp_events';
 import { isResponseStage, type PageDocumentRequests } from './document_gate';
 import { pageScriptCall } from './page_scripts';
@@ -121,9 +122,14 @@ function originOfAddress(url: string): string | null {
   }
 }
 
-/** A new tab's entry before anything was loaded into it. */
-function isBlankEntry(url: string): boolean {
-  return url === '' || url === 'about:blank';
+/** A new tab's entry before anything was loaded into it, or an app window's own start. */
+export function isBlankEntry(url: string): boolean {
+  if (url === '' || url === 'about:blank') return true;
+  try {
+    return decodeURIComponent(url) === APP_WINDOW_START;
+  } catch {
+    return false;
+  }
 }
 
 function describeError(error: unknown): string {
