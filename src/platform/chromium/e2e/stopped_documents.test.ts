@@ -13,7 +13,11 @@ afterEach(async () => {
 /** How long the site's server takes for every page of these tests: the return waits as long. */
 const SLOW_MS = 2000;
 
-/** Two frames at 60 Hz, and a little for the frames' own time stamps. */
+/**
+ * Two frames at 60 Hz, and a little for the frames' own time stamps: what
+ * Chromium painted, or the page's script sent, before the host's word
+ * reached the page.
+ */
 const COVER_FRAMES_MS = 40;
 
 /** The site's own pages are green, the other site's red; Chromium's blank page is white. */
@@ -165,7 +169,8 @@ describe('a foreign document that reached the top frame while the return is slow
         }),
       );
       expect(shownAfterStop).toEqual([]);
-      expect(pingsAfter(tag, stoppedAt)).toEqual([]);
+      // Its scripts may still run for the few milliseconds the host's word takes to reach it.
+      expect(pingsAfter(tag, stoppedAt + COVER_FRAMES_MS)).toEqual([]);
       expect(lastSite).toBeDefined();
       if (stoppedCommitted && returnedAt - stoppedAt > 4 * COVER_FRAMES_MS) {
         // The loading overlay's icon, at the screen's centre, while the return waits for the site.
