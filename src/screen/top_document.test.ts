@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createScreen, settle, TEST_HOME } from '../testing/screen_fixture';
 import { LAUNCH_GAP_SECONDS } from '../navigation/launch_throttle';
+import { MOST_FRAME_RETURNS } from './site_return';
 
 const LEVEL = 'https://game.example/level/2';
 
@@ -111,16 +112,18 @@ describe('a top-frame document the policy was never asked about', () => {
 
   describe('a page that sends the top away again before it has finished', () => {
     const ad = { origin: 'https://ads.example' };
+    // A document no frame of another site made: the site's own page is the cause.
+    const own = ['data:text/html,<p>away</p>', { origin: 'null' }] as const;
 
-    it('goes home on the second stop, and shows the error panel when home does the same', async () => {
+    it('goes home on the second stop, and shows the error panel when home does the same, when the site itself is the cause', async () => {
       const { state, controller } = await onSitePage();
-      controller.showDocument('about:blank', ad);
+      controller.showDocument(...own);
       await settle();
       controller.showDocument(LEVEL, { origin: 'https://game.example' });
-      controller.showDocument('about:blank', ad);
+      controller.showDocument(...own);
       await settle();
       controller.showDocument(TEST_HOME, { origin: 'https://game.example' });
-      controller.showDocument('about:blank', ad);
+      controller.showDocument(...own);
       await settle();
       expect(controller.calls).toEqual([`loadRequest ${LEVEL}`, `loadRequest ${TEST_HOME}`]);
       expect(state).toMatchObject({ _loading: false, _hasError: true });
@@ -128,6 +131,26 @@ describe('a top-frame document the policy was never asked about', () => {
       await state._retry();
       expect(controller.calls.at(-1)).toBe(`loadRequest ${TEST_HOME}`);
     });
+
+    it.each<[string, string, Report]>([
+      ['an about:blank', 'about:blank', ad],
+      ['a blob: of its own', 'blob:https://ads.example/6f0c', {}],
+    ])(
+      'keeps the player on their page, never home, when a frame of another site sends the top to %s at every load; a host that cannot refuse the frame ends on the panel',
+      async (_case, url, report) => {
+        const { state, controller } = await onSitePage();
+        for (let round = 0; round <= MOST_FRAME_RETURNS; round += 1) {
+          controller.showDocument(url, report);
+          await settle();
+          controller.showDocument(LEVEL, { origin: 'https://game.example' });
+        }
+        const loads = controller.calls.filter((call) => call.startsWith('loadRequest'));
+        expect(loads).toEqual(Array(MOST_FRAME_RETURNS).fill(`loadRequest ${LEVEL}`));
+        expect(state).toMatchObject({ _loading: false, _hasError: true });
+        await state._retry();
+        expect(controller.calls.at(-1)).not.toBe(`loadRequest ${TEST_HOME}`);
+      },
+    );
 
     it('returns to the page again once the return has finished', async () => {
       const { controller } = await onSitePage();

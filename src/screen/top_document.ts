@@ -13,6 +13,17 @@ function writtenOrigin(origin: string): string {
   return httpsOriginOf(origin) ?? origin;
 }
 
+/** What the screen reads of a top-frame document, its address parsed once. */
+export interface DocumentReading {
+  /** The origin it runs under, in the address code's written form; null when opaque. */
+  readonly origin: string | null;
+  /**
+   * Made inside a page (a `blob:` or `about:` document) rather than loaded
+   * from an address: under another site's origin, a frame of that site made it.
+   */
+  readonly madeInPage: boolean;
+}
+
 /**
  * The origin a top-frame document runs under: the engine's word where the
  * host has it, else what its address says. A blob: address carries the
@@ -21,20 +32,31 @@ function writtenOrigin(origin: string): string {
  * An error page stands for the address that failed, about: ones included,
  * since no about: document fails to load but one the top frame may not show.
  */
-export function originOfDocument(document: TopDocument, shownOrigin: string | null): string | null {
-  if (document.isErrorPage === true) return httpsOriginOf(document.url);
-  if (document.origin !== null) return writtenOrigin(document.origin);
+export function readTopDocument(
+  document: TopDocument,
+  shownOrigin: string | null,
+): DocumentReading {
   const parsed = readPageAddress(document.url);
-  if (!parsed.ok) return null;
+  const scheme = parsed.ok ? parsed.address.scheme : null;
+  const madeInPage = document.isErrorPage !== true && (scheme === 'blob' || scheme === 'about');
+  if (document.isErrorPage === true) {
+    const failed = parsed.ok && scheme === 'https' ? (parsed.address.origin ?? null) : null;
+    return { origin: failed, madeInPage };
+  }
+  if (document.origin !== null) return { origin: writtenOrigin(document.origin), madeInPage };
+  if (!parsed.ok) return { origin: null, madeInPage };
   switch (parsed.address.scheme) {
     case 'https':
-      return parsed.address.origin ?? null;
+      return { origin: parsed.address.origin ?? null, madeInPage };
     case 'blob':
-      return httpsOriginOf(document.url.slice(document.url.indexOf(':') + 1));
+      return {
+        origin: httpsOriginOf(document.url.slice(document.url.indexOf(':') + 1)),
+        madeInPage,
+      };
     case 'about':
-      return shownOrigin;
+      return { origin: shownOrigin, madeInPage };
     default:
       // data:, javascript: and the like run under an opaque origin.
-      return null;
+      return { origin: null, madeInPage };
   }
 }

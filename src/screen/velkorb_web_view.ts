@@ -19,7 +19,8 @@ import { ignoreFailure } from '../shared/ignore_failure';
 import { PausableTimer } from '../shared/pausable_timer';
 import type { ScreenServices } from './screen_services';
 import { texts } from './texts';
-import { originOfDocument } from './top_document';
+import { readTopDocument } from './top_document';
+import { SiteReturn } from './site_return';
 
 /** Seconds a page may load before the error panel offers a retry. */
 export const LOAD_WATCHDOG_SECONDS = 20;
@@ -104,8 +105,8 @@ export class _VelkorbWebViewState {
   private shownOrigin: string | null = null;
   /** The address of the last document stopped, so that its start and commit hand it off once. */
   private lastStopped: string | null = null;
-  /** The page a return after a stop is loading, until a page finishes. */
-  private returning: string | null = null;
+  /** The way back after a stop, and its guards. */
+  private readonly siteReturn = new SiteReturn();
   private stopNetwork: (() => void) | undefined;
   /** False while the app is in the background, where it makes no retry of its own. */
   private appVisible = true;
@@ -290,8 +291,8 @@ export class _VelkorbWebViewState {
    */
   _onTopDocument(document: TopDocument): NavigationDecision {
     const homeOrigin = this._home.origin ?? '';
-    const origin = originOfDocument(document, this.shownOrigin);
-    if (origin === homeOrigin) {
+    const reading = readTopDocument(document, this.shownOrigin);
+    if (reading.origin === homeOrigin) {
       if (document.committed) this.tookSitePage(document);
       return 'navigate';
     }
@@ -299,7 +300,9 @@ export class _VelkorbWebViewState {
       this.lastStopped = document.url;
       handleNavigationRequest(document.url, homeOrigin, this.launcher);
     }
-    if (document.committed) void this.returnToSitePage();
+    // A document a frame of another site made under its own origin: the site is not to blame.
+    const byOtherSite = reading.madeInPage && reading.origin !== null && reading.origin !== 'null';
+    if (document.committed) void this.returnToSitePage(byOtherSite);
     return 'prevent';
   }
 
@@ -311,24 +314,17 @@ export class _VelkorbWebViewState {
     }
   }
 
-  /**
-   * Back to the page the player was on, or home; the watchdog covers a return
-   * that hangs. A page whose own frame sends the top away again before it has
-   * finished would be loaded for ever: the next return goes home, and when
-   * home does the same the error panel and its retry stand in for the page.
-   */
-  private async returnToSitePage(): Promise<void> {
+  /** Back to the page the player was on, or home, or the error panel; the watchdog covers a return that hangs. */
+  private async returnToSitePage(byOtherSite: boolean): Promise<void> {
     if (this.disposed) return;
-    const home = this._home.toString();
-    if (this.returning === home) {
+    const step = this.siteReturn.next(this.sitePage, this._home.toString(), byOtherSite);
+    if (step.kind === 'panel') {
       if (this.mounted) this.setState({ _loading: false, _hasError: true });
       return;
     }
-    const target = this.returning === null ? (this.sitePage ?? home) : home;
-    this.returning = target;
     if (this.mounted) this.setState({ _loading: true, _hasError: false });
     try {
-      await this.loadWatched(target);
+      await this.loadWatched(step.url);
     } catch {
       // The watchdog armed for the return ends on the error panel and its retry.
     }
@@ -346,7 +342,7 @@ export class _VelkorbWebViewState {
 
   _onPageFinished(_url: string): void {
     this._loadTimer?.cancel();
-    this.returning = null;
+    this.siteReturn.finished();
     // Pages without storage access make this fail; the marker is best effort.
     ignoreFailure(() => this._controller.runScript(storageFlagScript));
     if (this.mounted) this.setState({ _loading: false, _hasError: this._mainFrameFailed });

@@ -49,6 +49,12 @@ export interface DesktopAppOptions {
    * the first load too. The app itself uses none.
    */
   readonly beforeStart?: (window: BrowserWindow) => Promise<void>;
+  /**
+   * The first load fails at once and the error panel shows over it, its
+   * retry loading the page: the app restarted after its page's renderer died,
+   * as the phone's new web view shows the panel.
+   */
+  readonly startOnPanel?: boolean;
 }
 
 /** The home origin, whose pages alone see the script channel; none for an unusable setting. */
@@ -148,6 +154,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       ScreenImage,
       ChromiumScreen,
       ScaledTimers,
+      StoppedDocumentCover,
       TracedLauncher,
       DesktopAppLinks,
       HandOffBrowser,
@@ -156,9 +163,10 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     } = await loading;
     const homeOrigin = channelOriginOf(options.velkorbUrl, homeAddressOf);
     const iconPngBase64 = readAssetBase64(ICON_ASSET);
-    const [documentGate, world] = await Promise.all([
+    const [documentGate, world, blocker] = await Promise.all([
       DocumentGate.install(window),
       PageWorld.install(window.session, window.mainFrameId, { homeOrigin, iconPngBase64 }),
+      StoppedDocumentCover.blockerSession(window),
     ]);
     const pendingNavigation = new PendingNavigation(window.session, world.mainFrameId);
     const renderer = new OverlayRenderer(world, pendingNavigation, () =>
@@ -177,6 +185,8 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       channelOrigin: homeOrigin,
       trace,
       documentRequests: documentGate,
+      failFirstLoad: options.startOnPanel === true,
+      cover: new StoppedDocumentCover(window.session, blocker, world, () => renderer.flushed()),
     });
     const links = new DesktopAppLinks(options.startLink ?? null, trace);
     handOffBrowser =

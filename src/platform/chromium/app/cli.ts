@@ -2,8 +2,8 @@ import { createWriteStream, type WriteStream } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import { parseArgs } from 'node:util';
 import type { CDPSession, Page } from 'playwright-core';
-import { startDesktopApp, type DesktopApp } from './app';
 import { nextFrames, PageActivity } from './page_settle';
+import { RecoveringApp } from './recovering_app';
 import { findChromium, MissingBrowserError } from '../host/browser';
 import { isCertificateError, trustAdvice, trustedKeysOf } from '../host/certificates';
 import { deviceProfile, isDeviceName, type DeviceName } from '../host/devices';
@@ -328,12 +328,12 @@ async function runApp(
   const download = { begun: false };
   const startLink = linkOf(options.link, velkorbUrl);
 
-  let app: DesktopApp | null = null;
+  let app: RecoveringApp | null = null;
   let linkInbox: LinkInbox | null = null;
   const documentStatus = { last: null as number | null };
   const watched: { activity?: PageActivity } = {};
   try {
-    app = await startDesktopApp({
+    app = await RecoveringApp.start({
       velkorbUrl,
       headless,
       width: options.width,
@@ -369,10 +369,11 @@ async function runApp(
     if (options.screenshot !== null) {
       // A game draws its board after its load event, once what it then asks for has come.
       await watched.activity?.quiet();
-      await nextFrames(app.window.session, app.world.mainFrameId);
-      await app.renderer.flushed();
+      const shown = app.current;
+      await nextFrames(shown.window.session, shown.world.mainFrameId);
+      await shown.renderer.flushed();
       const jpeg = /\.jpe?g$/i.test(options.screenshot);
-      const image = await app.window.page.screenshot({ type: jpeg ? 'jpeg' : 'png' });
+      const image = await shown.window.page.screenshot({ type: jpeg ? 'jpeg' : 'png' });
       writeOutputFile(options.screenshot, image, '--screenshot');
       say(`velkorb: saved a screenshot to ${options.screenshot}`);
     }
@@ -498,9 +499,9 @@ export function linkOf(link: string | null, velkorbUrl: string): string | null {
   }
 }
 
-function untilClosed(app: DesktopApp): Promise<void> {
+function untilClosed(app: RecoveringApp): Promise<void> {
   return new Promise((resolve) => {
-    app.window.page.once('close', () => resolve());
+    void app.ended.then(() => resolve());
     process.once('SIGINT', () => resolve());
     process.once('SIGTERM', () => resolve());
   });

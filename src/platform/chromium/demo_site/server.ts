@@ -38,6 +38,8 @@ export interface ServedPage {
   readonly headers?: Readonly<Record<string, string>>;
   /** The body of every request after the first, for a page that acts only once. */
   readonly laterBody?: string;
+  /** How long each answer waits, as a slow server's would. */
+  readonly delayMs?: number;
 }
 
 export interface DemoSiteOptions {
@@ -151,14 +153,19 @@ export class DemoSite {
     const { pathname, searchParams } = new URL(url, 'https://demo.invalid');
     const served = this.served.get(pathname);
     if (served !== undefined) {
-      response.writeHead(served.status ?? 200, {
-        'content-type': 'text/html; charset=utf-8',
-        ...served.headers,
-      });
-      response.end(served.body);
+      // The body is taken now: a page that acts only once has its later body from here on.
       if (served.laterBody !== undefined) {
         this.served.set(pathname, { ...served, body: served.laterBody, laterBody: undefined });
       }
+      const send = (): void => {
+        response.writeHead(served.status ?? 200, {
+          'content-type': 'text/html; charset=utf-8',
+          ...served.headers,
+        });
+        response.end(served.body);
+      };
+      if (served.delayMs === undefined) send();
+      else setTimeout(send, served.delayMs);
       return;
     }
     if (this.failing.has(pathname) || pathname === '/broken.png') {

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { startDesktopApp, type DesktopApp } from '../app/app';
+import type { DesktopApp } from '../app/app';
+import { RecoveringApp } from '../app/recovering_app';
 import { findChromium } from '../host/browser';
 import { deviceProfile, type DeviceName } from '../host/devices';
 import { makeLocalCertificate, type LocalCertificate } from '../host/certificates';
@@ -154,7 +155,8 @@ export interface TestAppOptions {
 /** The app in headless Chromium with a recording launcher and a scripted picker. */
 export class TestApp {
   private constructor(
-    readonly app: DesktopApp,
+    /** The app, started again when its browser or renderer dies. */
+    readonly recovering: RecoveringApp,
     readonly launcher: RecordingLauncher,
     readonly picker: ScriptedFilePicker,
     private readonly openers: { folder: string; log: string },
@@ -164,7 +166,7 @@ export class TestApp {
     const launcher = new RecordingLauncher();
     const picker = new ScriptedFilePicker();
     const openers = recordingOpeners();
-    const app = await startDesktopApp({
+    const app = await RecoveringApp.start({
       velkorbUrl: options.url ?? test.site.rootUrl,
       headless: true,
       width: options.size?.width ?? 1280,
@@ -189,6 +191,11 @@ export class TestApp {
         : { hostResolverRules: options.hostResolverRules }),
     });
     return new TestApp(app, launcher, picker, openers);
+  }
+
+  /** The app running now. */
+  get app(): DesktopApp {
+    return this.recovering.current;
   }
 
   get page(): Page {
@@ -292,7 +299,7 @@ export class TestApp {
   }
 
   async close(): Promise<void> {
-    await this.app.close();
+    await this.recovering.close();
     rmSync(this.openers.folder, { recursive: true, force: true });
   }
 }

@@ -277,3 +277,20 @@ describe('the preview window', () => {
       .toEqual(expect.arrayContaining(['touchstart', 'touchmove', 'touchend']));
   });
 });
+
+describe("back on the site's first page in the app's window", () => {
+  it("opens home again rather than walking into the window's own start entry", async () => {
+    const app = await openBoard(false);
+    const from = app.trace.events.length;
+    const after = (event: { type: string }) => app.trace.events.indexOf(event as never) >= from;
+    await app.back();
+    await app.trace.waitFor((event) => after(event) && event.type === 'load');
+    await app.trace.waitFor((event) => after(event) && event.type === 'pageFinished');
+    expect(new URL(app.window.page.url()).pathname).toBe('/board');
+    // Home itself was opened: the window's start entry was never entered, to be stopped there.
+    const since = app.trace.events.slice(from);
+    expect(
+      since.filter((event) => event.type === 'topDocument' && event.decision === 'prevent'),
+    ).toEqual([]);
+  });
+});

@@ -14,6 +14,7 @@ import {
 import { readEngineVersion } from './engine_version';
 import { denyPermissions } from './permissions';
 import { browserPartPreferences, removedInterfacesArgument } from './browser_parts';
+import { SchemeHandlerClaim } from './scheme_handler_claim';
 
 /** Names a Chromium other than the one on PATH. */
 export const CHROMIUM_SETTING = 'VELKORB_CHROMIUM';
@@ -170,6 +171,9 @@ const DISABLED_FEATURES = [
 /** The window's title until the site's first page gives its own, as the task switcher shows it. */
 const APP_TITLE = 'VelkOrb';
 
+/** What an app window opens with, before the site: the first entry of its history. */
+export const APP_WINDOW_START = `data:text/html,<title>${APP_TITLE}</title>`;
+
 /** Without these Chromium keeps calling home, which this closed network refuses. */
 export const CLOSED_NETWORK_ARGUMENTS: readonly string[] = [
   '--disable-background-networking',
@@ -211,7 +215,7 @@ export function chromiumArguments(options: BrowserOptions, placement?: DevicePla
   if (!options.headless) {
     // An app window: no tabs, address bar or menu, and the page has the keyboard.
     // Chromium takes about:blank for no app at all and opens a browser window for it.
-    args.push(`--app=data:text/html,<title>${APP_TITLE}</title>`);
+    args.push(`--app=${APP_WINDOW_START}`);
     if (placement !== undefined) {
       // The device's screen is the whole window, scaled up to fit and centred: Chromium draws
       // an emulated screen smaller than its window at the top-left corner, on white.
@@ -228,23 +232,14 @@ export function chromiumArguments(options: BrowserOptions, placement?: DevicePla
 }
 
 /**
- * The new profile's preferences for what a page may reach. Chromium hands
- * no address to another program by itself: every navigation but a web
- * page's is refused by the profile's address block list, so mailto:, tel: and an app's own scheme
- * reach the desktop's opener only through the app's launcher, after the
- * policy and its throttle. And it loads nothing ahead: speculation rules
- * neither prefetch nor prerender, as a phone's web view does not prerender
- * unless the app asks, and a page served from what was fetched ahead would
- * never pass the document gate.
+ * The new profile's preferences for what a page may reach. It loads nothing
+ * ahead: speculation rules neither prefetch nor prerender, as a phone's web
+ * view does not prerender unless the app asks, and a page served from what
+ * was fetched ahead would never pass the document gate. What keeps Chromium
+ * from handing addresses to the desktop's opener is `SchemeHandlerClaim`.
  */
 export function navigationPreferences(): object {
   return {
-    policy: {
-      url_blocklist: ['*'],
-      // about: and blob: documents are never blocked by the list. data: stays allowed: with
-      // it blocked, Chromium 156 never finishes turning a headed window full screen.
-      url_allowlist: ['https://*', 'http://*', 'data:*', 'devtools://*'],
-    },
     // Never predict: no preconnect, no prefetch, no prerender.
     net: { network_prediction_options: 2 },
   };
@@ -351,6 +346,7 @@ function writeProfilePreferences(profile: string): void {
 /** Starts Chromium with a new empty profile and opens its one window. */
 export async function openBrowserWindow(options: BrowserOptions): Promise<BrowserWindow> {
   const profile = mkdtempSync(join(tmpdir(), 'velkorb-profile-'));
+  const schemes = SchemeHandlerClaim.create();
   let context: BrowserContext;
   try {
     writeProfilePreferences(profile);
@@ -365,7 +361,7 @@ export async function openBrowserWindow(options: BrowserOptions): Promise<Browse
       locale: 'en-US',
       // A system web view saves no downloads unless the app asks for them, and this app does not.
       acceptDownloads: false,
-      ...(options.env === undefined ? {} : { env: options.env }),
+      env: schemes.environment(options.env),
       // With a window, playwright-core would put a mobile page in a browser window of its own.
       ...(options.device === undefined || !options.headless ? {} : deviceEmulation(options.device)),
       // With a window, the app window of --app is the one page; the tab playwright-core opens
@@ -374,6 +370,7 @@ export async function openBrowserWindow(options: BrowserOptions): Promise<Browse
     });
   } catch (error) {
     rmSync(profile, { recursive: true, force: true });
+    schemes.dispose();
     throw rewriteLaunchError(error, options.executablePath, (options.env ?? process.env).DISPLAY);
   }
   const page = context.pages()[0] ?? (await context.newPage());
@@ -414,6 +411,7 @@ export async function openBrowserWindow(options: BrowserOptions): Promise<Browse
       context.off('page', keepOnePage);
       await context.close().catch(() => undefined); // Already gone when the player closed the window.
       rmSync(profile, { recursive: true, force: true });
+      schemes.dispose();
     },
   };
 }

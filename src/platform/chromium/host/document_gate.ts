@@ -5,8 +5,11 @@ import { listen, type Unlisten } from './cdp_events';
 
 type PausedRequest = Protocol.Fetch.requestPausedPayload;
 
-/** How a paused document request of the app's page goes on. */
-export type DocumentAnswer = 'continue' | 'abort';
+/**
+ * How a paused document request of the app's page goes on: `fail` ends it
+ * as a network failure would, so that the top frame shows an error page.
+ */
+export type DocumentAnswer = 'continue' | 'abort' | 'fail';
 
 /** The page's side of the gate: its document requests, each to be answered once. */
 export interface PageDocumentRequests {
@@ -97,6 +100,7 @@ export class DocumentGate implements PageDocumentRequests {
   /** Answers a paused request, or its paused response (which then goes on as it came). */
   answer(requestId: string, answer: DocumentAnswer, atResponse = false): void {
     if (answer === 'abort') this.failRequest(requestId, 'Aborted');
+    else if (answer === 'fail') this.failRequest(requestId, 'Failed');
     else if (atResponse) this.continueResponse(requestId);
     else this.continueRequest(requestId);
   }

@@ -12,10 +12,12 @@ import type {
   ScriptMode,
   TopDocument,
 } from '../../page_host';
+import { APP_WINDOW_START } from './browser';
 import { listen, type Unlisten } from './cdp_events';
 import { isResponseStage, type PageDocumentRequests } from './document_gate';
 import { pageScriptCall } from './page_scripts';
 import type { PageWorld, WorldMessage } from './page_world';
+import { COVER_ADDRESS, type StoppedDocumentCover } from './stopped_document_cover';
 import type { NavigationSource, Trace } from './trace';
 
 const CHANNEL_BINDING = '__velkorbChannel';
@@ -26,8 +28,8 @@ export type LoadFailure = 'none' | 'mainFrame' | 'subResource';
 /** Chromium's error for a failed load, and whether it was the top document's, as the screen's failure. */
 export function loadFailureOf(errorText: string, isMainDocument: boolean): LoadFailure {
   // A cancelled load: refused by the policy, or replaced by another navigation;
-  // or an address that is no web page, refused by the profile's block list,
-  // whose error page the screen takes away.
+  // or one a block list of the machine's own policies refused, whose error
+  // page the screen takes away.
   if (errorText === 'net::ERR_ABORTED' || errorText === 'net::ERR_BLOCKED_BY_ADMINISTRATOR') {
     return 'none';
   }
@@ -99,12 +101,35 @@ export function redirectTargetOf(event: Protocol.Fetch.requestPausedPayload): st
 }
 
 /**
- * An entry before anything of the app's was loaded: a new tab's blank page,
- * or the start page an app window opens with (a data: address), which the
- * app never shows and back never returns to.
+ * The origin of a site whose frame made `document` in the top frame: a
+ * `blob:` or `about:` document under a web origin other than the app's.
  */
-function isBlankEntry(url: string): boolean {
-  return url === '' || url === 'about:blank' || url.startsWith('data:');
+export function framingOriginOf(
+  document: TopDocument,
+  channelOrigin: string | null,
+): string | null {
+  const origin = document.origin;
+  if (origin === null || !/^https?:\/\//i.test(origin) || origin === channelOrigin) return null;
+  return /^(blob|about):/i.test(document.url) ? origin : null;
+}
+
+/** The origin of a web address, or null. */
+function originOfAddress(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
+/** A new tab's entry before anything was loaded into it, or an app window's own start. */
+export function isBlankEntry(url: string): boolean {
+  if (url === '' || url === 'about:blank') return true;
+  try {
+    return decodeURIComponent(url) === APP_WINDOW_START;
+  } catch {
+    return false;
+  }
 }
 
 function describeError(error: unknown): string {
@@ -123,6 +148,14 @@ export interface ChromiumPageHostOptions {
   readonly trace: Trace;
   /** Where the page's document requests wait for the policy. */
   readonly documentRequests: PageDocumentRequests;
+  /**
+   * The first load the app asks for fails at once, as a network failure:
+   * the screen shows its error panel over the error page, whose entry keeps
+   * the address, and its retry loads that page.
+   */
+  readonly failFirstLoad?: boolean;
+  /** Takes the place of a foreign document stopped after its commit, before any return. */
+  readonly cover?: StoppedDocumentCover;
 }
 
 /** The window's one web view; its controller is made once. */
@@ -166,6 +199,12 @@ export class ChromiumPageController implements PageHostController {
   private readonly navigationWaiters = new Set<() => void>();
   /** Addresses of windows the policy was asked about when they opened, until their window asks. */
   private readonly openedWindowAddresses: string[] = [];
+  /**
+   * Sites whose frame sent the top away to a document of its own making:
+   * their frames load nothing from then on, so the page the player is
+   * taken back to stays, rather than being sent away at every load.
+   */
+  private readonly refusedFrameOrigins = new Set<string>();
   private committedUrl: string | null = null;
   /**
    * A top document committed without a network address (about:, blob:,
@@ -189,6 +228,7 @@ export class ChromiumPageController implements PageHostController {
    * the page navigates to, not the app's own loads (their redirects it does).
    */
   private ownLoad: string | null = null;
+  private failOwnLoad: boolean;
   readonly ready: Promise<void>;
 
   constructor(
@@ -196,6 +236,7 @@ export class ChromiumPageController implements PageHostController {
     private readonly world: PageWorld,
     private readonly options: ChromiumPageHostOptions,
   ) {
+    this.failOwnLoad = options.failFirstLoad === true;
     this.wire();
     this.ready = this.setUp();
   }
@@ -303,9 +344,30 @@ export class ChromiumPageController implements PageHostController {
     // page event finishes that event before the load counts as the app's own.
     await Promise.resolve();
     if (!hasScheme(url)) throw new TypeError(`Not an address with a scheme: ${url}`);
+    await this.options.cover?.settled();
+    const earlier = await this.afterSetUp(this.entryBeforeCover(url));
     await this.afterSetUp(
-      this.startNavigation(url, () => this.session.send('Page.navigate', { url })),
+      this.startNavigation(url, () =>
+        earlier === null
+          ? this.session.send('Page.navigate', { url })
+          : this.session.send('Page.navigateToHistoryEntry', { entryId: earlier.id }),
+      ),
     );
+  }
+
+  /**
+   * The entry just before a cover the top frame shows, when it is `url`: the
+   * way back from a stopped document is then a move back in history, which
+   * leaves history as if that document had never come.
+   */
+  private async entryBeforeCover(url: string): Promise<Protocol.Page.NavigationEntry | null> {
+    const cover = this.options.cover;
+    if (cover === undefined) return null;
+    const history = await this.session.send('Page.getNavigationHistory');
+    const current = history.entries[history.currentIndex];
+    const before = history.entries[history.currentIndex - 1];
+    if (current === undefined || !cover.holds(current.id) || before === undefined) return null;
+    return before.url === url ? before : null;
   }
 
   /**
@@ -321,9 +383,12 @@ export class ChromiumPageController implements PageHostController {
     const history = await this.session.send('Page.getNavigationHistory');
     const firstPage = history.entries.findIndex((entry) => !isBlankEntry(entry.url));
     const floor = Math.max(0, firstPage);
-    return history.currentIndex > floor
-      ? (history.entries[history.currentIndex - 1] ?? null)
-      : null;
+    // Entries of documents the screen stopped hold covers, which back walks past.
+    for (let index = history.currentIndex - 1; index >= floor; index -= 1) {
+      const entry = history.entries[index];
+      if (entry !== undefined && this.options.cover?.holds(entry.id) !== true) return entry;
+    }
+    return null;
   }
 
   async canGoBack(): Promise<boolean> {
@@ -331,6 +396,7 @@ export class ChromiumPageController implements PageHostController {
   }
 
   async goBack(): Promise<void> {
+    await this.options.cover?.settled();
     const entry = await this.previousEntry();
     if (entry === null) return;
     await this.startNavigation(entry.url, () =>
@@ -339,6 +405,7 @@ export class ChromiumPageController implements PageHostController {
   }
 
   async reload(): Promise<void> {
+    await this.options.cover?.settled();
     await this.ready;
     const history = await this.session.send('Page.getNavigationHistory');
     const current = history.entries[history.currentIndex]?.url ?? null;
@@ -425,25 +492,34 @@ export class ChromiumPageController implements PageHostController {
       event.resourceType === 'Document' && event.frameId === this.world.mainFrameId;
     const url = event.request.url + (event.request.urlFragment ?? '');
     let decision: NavigationDecision = 'navigate';
+    let failed = false;
     if (isTopLevel) {
       const isOwnLoad =
         event.redirectedRequestId === undefined && this.ownLoad === event.request.url;
       if (event.redirectedRequestId === undefined) this.ownLoad = null;
+      failed = isOwnLoad && this.failOwnLoad;
+      if (failed) this.failOwnLoad = false;
       if (isOwnLoad) this.options.trace.record({ type: 'load', url });
       else decision = this.decide(url, 'network');
       if (decision === 'prevent') this.refusedWhileShown();
       this.navigationTaken();
     }
+    const refusedFrame =
+      !isTopLevel &&
+      event.resourceType === 'Document' &&
+      this.refusedFrameOrigins.has(originOfAddress(event.request.url) ?? '');
+    if (refusedFrame) decision = 'prevent';
     // Every document request of the page, redirect hops included, waits for this answer.
     this.options.documentRequests.answer(
       event.requestId,
-      decision === 'navigate' ? 'continue' : 'abort',
+      failed ? 'fail' : decision === 'navigate' ? 'continue' : 'abort',
     );
   }
 
   private worldMessage(message: WorldMessage): void {
     if (message.kind === 'endLoad') this.loadEndedByWorld = true;
     if (message.kind !== 'navigate') return;
+    if (this.isCoverStart(message.url)) return;
     // No network hook sees this navigation: the isolated world has let it go
     // on when the policy allows it, and stopped it otherwise.
     const decision = this.decide(message.url, 'page');
@@ -546,9 +622,21 @@ export class ChromiumPageController implements PageHostController {
     const decision = handlers.onTopDocument(document);
     this.options.trace.record({ type: 'topDocument', ...document, decision });
     if (decision === 'navigate') return true;
+    const framing = framingOriginOf(document, this.options.channelOrigin);
+    if (framing !== null) this.refusedFrameOrigins.add(framing);
+    const cover = this.options.cover;
+    if (document.committed && cover !== undefined) {
+      cover.cover();
+      return false;
+    }
     if (!document.committed) this.refusedWhileShown();
     this.session.send('Page.stopLoading').catch(() => undefined);
     return false;
+  }
+
+  /** The cover's own document on its way to the top frame: none of the page's. */
+  private isCoverStart(url: string): boolean {
+    return this.options.cover?.pending === true && url === COVER_ADDRESS;
   }
 
   private refusedWhileShown(): void {
@@ -568,6 +656,7 @@ export class ChromiumPageController implements PageHostController {
    */
   private frameStartedNavigating(event: Protocol.Page.frameStartedNavigatingPayload): void {
     if (event.frameId !== this.world.mainFrameId || isNetworkAddress(event.url)) return;
+    if (this.isCoverStart(event.url)) return;
     if (event.navigationType === 'sameDocument' || event.navigationType === 'historySameDocument') {
       return;
     }
@@ -582,6 +671,14 @@ export class ChromiumPageController implements PageHostController {
     this.commitAwaitingOrigin = null;
     this.documentFinished = false;
     this.refusedDuringLoad = false;
+    if (
+      this.isCoverStart(frame.url + (frame.urlFragment ?? '')) &&
+      frame.unreachableUrl === undefined
+    ) {
+      this.committedUrl = null;
+      this.options.cover?.coverCommitted();
+      return;
+    }
     const failedUrl = frame.unreachableUrl;
     this.committedUrl = failedUrl ?? frame.url + (frame.urlFragment ?? '');
     const isErrorPageOfReportedFailure =
@@ -615,7 +712,8 @@ export class ChromiumPageController implements PageHostController {
   private contextCreated({ context }: Protocol.Runtime.executionContextCreatedPayload): void {
     const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
     if (aux.isDefault !== true || aux.frameId !== this.world.mainFrameId) return;
-    this.settleCommitOrigin(context.origin);
+    // Chromium writes an opaque origin "://" here, and "null" everywhere else.
+    this.settleCommitOrigin(context.origin === '://' ? 'null' : context.origin);
   }
 
   private settleCommitOrigin(origin: string | null): void {

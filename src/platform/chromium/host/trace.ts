@@ -31,7 +31,12 @@ export type TraceEvent =
   | { type: 'creationError'; message: string }
   | { type: 'link'; url: string; start: boolean }
   | { type: 'handOff'; url: string }
-  | { type: 'handOffBack'; url: string };
+  | { type: 'handOffBack'; url: string }
+  /**
+   * The page's renderer or the whole browser died; the app starts again on
+   * `restart` (the player's page, or the error panel over it), or gives up.
+   */
+  | { type: 'engineGone'; part: 'renderer' | 'browser'; restart: 'page' | 'panel' | 'none' };
 
 export type TracedEvent = TraceEvent & { readonly t: number };
 

@@ -6,6 +6,7 @@ import { OverlayDrawing } from './drawing';
 import { guardNavigations } from './navigation_guard';
 import { OverlayHost } from './placement_watch';
 import {
+  COVER_ADDRESS,
   finishedScene,
   HOST_BINDING,
   sceneKey,
@@ -177,6 +178,7 @@ export default function startWorld({ homeOrigin, iconPngBase64 }: WorldOptions):
   // load the world ended itself is no finish.
   function onLoad(event: Event): void {
     if (!event.isTrusted || event.target !== document || setAside) return;
+    if (location.href === COVER_ADDRESS) return;
     loaded = true;
     if (scene.drawingOnLoad === null) return;
     scene = finishedScene(scene);

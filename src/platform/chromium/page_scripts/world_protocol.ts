@@ -4,6 +4,13 @@ import type { CreationErrorDrawing, ScreenDrawing } from '../../../screen/compos
 
 /** Callable only from the app's isolated world: the page's scripts never see it. */
 export const HOST_BINDING = '__velkorbHost';
+/**
+ * The empty document the host puts in place of a foreign one it stopped: its
+ * load event is no page's finish, so the overlay drawn into it stays. A
+ * query, not a fragment, so that it replaces a stopped about:blank too
+ * rather than moving within it.
+ */
+export const COVER_ADDRESS = 'about:blank?velkorb-cover';
 /** Where the isolated world keeps what the host calls in it. */
 export const OVERLAY_GLOBAL = '__velkorbOverlay';
 

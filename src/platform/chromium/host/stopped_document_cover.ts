@@ -1,0 +1,118 @@
+import type { CDPSession } from 'playwright-core';
+import { COVER_ADDRESS } from '../page_scripts/world_protocol';
+import type { BrowserWindow } from './browser';
+import type { PageWorld } from './page_world';
+
+export { COVER_ADDRESS };
+
+/** Longest wait for the cover to commit and be drawn before the page host goes on without it. */
+const COVER_WAIT_MS = 1000;
+
+/** How often the cover's overlay world is looked for once it committed. */
+const WORLD_POLL_MS = 5;
+
+/** Every address the stopped document could still ask for. */
+const EVERY_ADDRESS = ['*'];
+
+/**
+ * A foreign document the screen stopped after it committed is replaced at
+ * once, in the same history entry, by an empty document of the app's that
+ * shows the screen's background and then its loading overlay: its scripts
+ * end with its window and its requests are refused until then. Only after
+ * that does the page host start the return, because DevTools holds every
+ * command meant for the page while a navigation is in flight, and the
+ * stopped document would stay on screen, running, until the return's
+ * server answered.
+ */
+export class StoppedDocumentCover {
+  private waiting: Promise<void> | null = null;
+  /** History entries that hold a cover: back walks past them, as if their documents never came. */
+  private readonly entries = new Set<number>();
+  private committed: (() => void) | null = null;
+
+  constructor(
+    private readonly session: CDPSession,
+    /**
+     * A session of its own on the page, with the network domain on, whose
+     * refusal of every request goes out beside the replacement, not behind it.
+     */
+    private readonly blocker: CDPSession,
+    private readonly world: PageWorld,
+    /** Resolves once every overlay draw asked for so far was made. */
+    private readonly drawn: () => Promise<void>,
+  ) {}
+
+  /** The blocker's session: the page's own, with its network domain on. */
+  static async blockerSession(window: BrowserWindow): Promise<CDPSession> {
+    const session = await window.context.newCDPSession(window.page);
+    await session.send('Network.enable');
+    return session;
+  }
+
+  /** True from the stop until the cover's own document committed. */
+  get pending(): boolean {
+    return this.committed !== null;
+  }
+
+  /** Replaces the top document now: its window ends when the cover commits. */
+  cover(): void {
+    if (this.waiting !== null) return;
+    const committed = new Promise<void>((resolve) => (this.committed = resolve));
+    const s = this.session;
+    // Sent together, ahead of anything else: DevTools runs a session's commands in order.
+    void Promise.all([
+      s.send('Runtime.evaluate', {
+        // The page's own world: `location` cannot be replaced there, and its window is what ends.
+        expression: `window.stop(); document.documentElement.replaceChildren(); location.replace(${JSON.stringify(COVER_ADDRESS)});`,
+      }),
+      this.blocker.send('Network.setBlockedURLs', { urls: EVERY_ADDRESS }),
+    ]).catch(() => this.coverCommitted()); // The window closed meanwhile; nothing is left to cover.
+    const deadline = Date.now() + COVER_WAIT_MS;
+    this.waiting = withTimeout(this.afterCommit(committed, deadline), COVER_WAIT_MS).finally(() => {
+      this.waiting = null;
+      this.committed = null;
+      this.blocker.send('Network.setBlockedURLs', { urls: [] }).catch(() => undefined);
+    });
+  }
+
+  /** The cover's document committed in the top frame. */
+  coverCommitted(): void {
+    const committed = this.committed;
+    this.committed = null;
+    committed?.();
+  }
+
+  /** Resolves once no cover is on its way: the cover is drawn, or it gave up. */
+  async settled(): Promise<void> {
+    await this.waiting;
+  }
+
+  /** Whether the history entry `id` holds a cover. */
+  holds(id: number): boolean {
+    return this.entries.has(id);
+  }
+
+  private async afterCommit(committed: Promise<void>, deadline: number): Promise<void> {
+    await committed;
+    const history = await this.session.send('Page.getNavigationHistory').catch(() => null);
+    const entry = history?.entries[history.currentIndex];
+    if (entry !== undefined) this.entries.add(entry.id);
+    const seen = this.world.overlayContext;
+    // The cover's world comes a moment after its commit; the draw into it is asked for at once.
+    while (this.world.overlayContext === seen || this.world.overlayContext === null) {
+      if (Date.now() > deadline) return;
+      await new Promise((resolve) => setTimeout(resolve, WORLD_POLL_MS));
+    }
+    await this.drawn();
+  }
+}
+
+function withTimeout(work: Promise<void>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    void work.finally(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
