@@ -22,9 +22,14 @@ const COVER_FRAMES_MS = 40;
 
 /** The site's own pages are green, the other site's red; Chromium's blank page is white. */
 const isSitePage = ([r, g, b]: Rgb) => g > 200 && r < 60 && b < 60;
-/** The loading overlay's icon, as it shows at the centre of the screen. */
-const isLoadingIcon = ([r, g, b]: Rgb) =>
-  Math.abs(r - 184) < 12 && Math.abs(g - 143) < 12 && Math.abs(b - 42) < 12;
+/**
+ * The loading overlay at the centre of the screen: its icon, or on a busy
+ * machine the overlay's own background (0xFF0A0F1A) in the frames before the
+ * icon is painted.
+ */
+const isLoadingOverlay = ([r, g, b]: Rgb) =>
+  (Math.abs(r - 184) < 12 && Math.abs(g - 143) < 12 && Math.abs(b - 42) < 12) ||
+  (Math.abs(r - 0x0a) < 6 && Math.abs(g - 0x0f) < 6 && Math.abs(b - 0x1a) < 6);
 const isForeign = ([r, g, b]: Rgb) =>
   (r > 200 && g < 60 && b < 60) || (r > 240 && g > 240 && b > 240);
 
@@ -173,8 +178,8 @@ describe('a foreign document that reached the top frame while the return is slow
       expect(pingsAfter(tag, stoppedAt + COVER_FRAMES_MS)).toEqual([]);
       expect(lastSite).toBeDefined();
       if (stoppedCommitted && returnedAt - stoppedAt > 4 * COVER_FRAMES_MS) {
-        // The loading overlay's icon, at the screen's centre, while the return waits for the site.
-        const covered = recording.after(stoppedAt + COVER_FRAMES_MS, isLoadingIcon);
+        // The loading overlay, at the screen's centre, while the return waits for the site.
+        const covered = recording.after(stoppedAt + COVER_FRAMES_MS, isLoadingOverlay);
         expect(covered.some((frame) => frame.at < returnedAt)).toBe(true);
       }
       // Back walks the site's own pages, then opens home.
