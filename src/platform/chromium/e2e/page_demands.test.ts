@@ -350,17 +350,21 @@ function retried(app: DesktopApp): Promise<unknown> {
 
 describe('the error panel over a game that holds the input', () => {
   it('takes a press of its retry while the game had locked the pointer', async () => {
+    // The watchdog at 5 s: the game takes the lock well before the panel comes.
     const app = await openPage(
       neverFinishingPage(
         "addEventListener('pointerdown', () => document.documentElement.requestPointerLock());",
       ),
+      0.25,
     );
     await app.trace.waitFor((event) => event.type === 'pageStarted');
     const area = await windowArea(app);
     // Far from where the panel's button will be.
     await display.press(area.x + 100, area.y + 100);
     await expect
-      .poll(() => app.window.page.evaluate(() => document.pointerLockElement !== null))
+      .poll(() => app.window.page.evaluate(() => document.pointerLockElement !== null), {
+        timeout: 3000,
+      })
       .toBe(true);
     const button = await retryButton(app);
     const retry = retried(app);
