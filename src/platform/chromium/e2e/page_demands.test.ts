@@ -353,11 +353,15 @@ describe('the error panel over a game that holds the input', () => {
     // The watchdog at 5 s: the game takes the lock well before the panel comes.
     const app = await openPage(
       neverFinishingPage(
-        "addEventListener('pointerdown', () => document.documentElement.requestPointerLock());",
+        "addEventListener('pointerdown', () => document.documentElement.requestPointerLock());" +
+          'window.lockReady = true;',
       ),
       0.25,
     );
-    await app.trace.waitFor((event) => event.type === 'pageStarted');
+    // The page's listener is there before the press, as a game's is long before a player's.
+    await expect
+      .poll(() => app.window.page.evaluate(() => 'lockReady' in window), { timeout: 3000 })
+      .toBe(true);
     const area = await windowArea(app);
     // Far from where the panel's button will be.
     await display.press(area.x + 100, area.y + 100);

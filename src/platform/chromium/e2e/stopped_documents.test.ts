@@ -180,7 +180,13 @@ describe('a foreign document that reached the top frame while the return is slow
       if (stoppedCommitted && returnedAt - stoppedAt > 4 * COVER_FRAMES_MS) {
         // The loading overlay, at the screen's centre, while the return waits for the site.
         const covered = recording.after(stoppedAt + COVER_FRAMES_MS, isLoadingOverlay);
-        expect(covered.some((frame) => frame.at < returnedAt)).toBe(true);
+        const window = recording.frames
+          .filter((frame) => frame.at >= stoppedAt + COVER_FRAMES_MS && frame.at < returnedAt)
+          .map((frame) => `${Math.round(frame.at - stoppedAt)}:${frame.centre.join(',')}`);
+        expect(
+          covered.some((frame) => frame.at < returnedAt),
+          window.join(' '),
+        ).toBe(true);
       }
       // Back walks the site's own pages, then opens home.
       expect(running.page.url()).toBe(stage);

@@ -366,7 +366,7 @@ export class ChromiumPageController implements PageHostController {
     const history = await this.session.send('Page.getNavigationHistory');
     const current = history.entries[history.currentIndex];
     const before = history.entries[history.currentIndex - 1];
-    if (current === undefined || !cover.holds(current.id) || before === undefined) return null;
+    if (current === undefined || !cover.holds(current) || before === undefined) return null;
     return before.url === url ? before : null;
   }
 
@@ -386,7 +386,7 @@ export class ChromiumPageController implements PageHostController {
     // Entries of documents the screen stopped hold covers, which back walks past.
     for (let index = history.currentIndex - 1; index >= floor; index -= 1) {
       const entry = history.entries[index];
-      if (entry !== undefined && this.options.cover?.holds(entry.id) !== true) return entry;
+      if (entry !== undefined && this.options.cover?.holds(entry) !== true) return entry;
     }
     return null;
   }

@@ -26,8 +26,6 @@ const EVERY_ADDRESS = ['*'];
  */
 export class StoppedDocumentCover {
   private waiting: Promise<void> | null = null;
-  /** History entries that hold a cover: back walks past them, as if their documents never came. */
-  private readonly entries = new Set<number>();
   private committed: (() => void) | null = null;
 
   constructor(
@@ -87,16 +85,18 @@ export class StoppedDocumentCover {
     await this.waiting;
   }
 
-  /** Whether the history entry `id` holds a cover. */
-  holds(id: number): boolean {
-    return this.entries.has(id);
+  /**
+   * Whether the history entry holds a cover: back walks past them, as if
+   * their documents never came. Told by the entry's address, not an id read
+   * at the cover's commit: the browser's history can lag behind a commit on
+   * a busy machine, and the entry read then may be the one before.
+   */
+  holds(entry: { readonly url: string }): boolean {
+    return entry.url === COVER_ADDRESS;
   }
 
   private async afterCommit(committed: Promise<void>, deadline: number): Promise<void> {
     await committed;
-    const history = await this.session.send('Page.getNavigationHistory').catch(() => null);
-    const entry = history?.entries[history.currentIndex];
-    if (entry !== undefined) this.entries.add(entry.id);
     const seen = this.world.overlayContext;
     // The cover's world comes a moment after its commit; the draw into it is asked for at once.
     while (this.world.overlayContext === seen || this.world.overlayContext === null) {
