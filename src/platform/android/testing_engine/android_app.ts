@@ -91,9 +91,15 @@ export class AndroidApp {
 
   /** Waits for the page alone on screen at `path` of the home origin. */
   async shown(path: string): Promise<void> {
-    await this.until(`the page ${path} shown`, () => {
+    const shown = (): boolean => {
       const url = this.webView.getUrl();
       return this.overlay === null && url !== null && new URL(url).pathname === path;
+    };
+    await this.until(`the page ${path} shown`, async () => {
+      if (!shown()) return false;
+      // The commit's callbacks may still be on their way: the page is shown once they ran.
+      await this.webView.drained();
+      return shown();
     });
   }
 

@@ -76,8 +76,10 @@ class HeldSite {
   private constructor(certificate: LocalCertificate) {
     this.server = createServer(
       { key: certificate.key, cert: certificate.cert },
-      (_request, response) => {
-        this.held.push(response);
+      (request, response) => {
+        // Chromium asks for the site's icon by itself, at a time of its own: not a page load.
+        if (request.url === '/favicon.ico') response.writeHead(404).end();
+        else this.held.push(response);
       },
     );
   }

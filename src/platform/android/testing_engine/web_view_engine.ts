@@ -419,6 +419,15 @@ export class EngineWebView {
   }
 
   /** Runs `step` after everything posted before it: callbacks and history reads keep their order. */
+  /**
+   * Resolves once every callback and history read queued so far has run:
+   * the web view's own history is current the moment a page commits, the
+   * engine's a protocol round trip later.
+   */
+  async drained(): Promise<void> {
+    await this.posted;
+  }
+
   private later(step: () => Promise<unknown>): void {
     this.posted = this.posted.then(step).catch(() => undefined);
   }
@@ -669,7 +678,7 @@ export class EngineWebView {
       // Read again, a few times, while the browser's history has not caught up with the commit.
       for (
         let attempt = 0;
-        attempt < 20 && !showsCommit(history, this.committedUrl);
+        attempt < 100 && !showsCommit(history, this.committedUrl);
         attempt += 1
       ) {
         await new Promise((resolve) => setTimeout(resolve, 10));

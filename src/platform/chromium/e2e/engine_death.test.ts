@@ -27,12 +27,18 @@ const since = (running: TestApp, from: number) => (event: TracedEvent) =>
 
 /** The error panel, as the player sees it: its background and its button, by the screen's pixels. */
 async function expectPanel(running: TestApp): Promise<void> {
-  const view = await running.waitForOverlay('error', 15_000);
-  const button = view.button?.rect;
-  if (button === undefined) throw new Error('the panel has no button');
-  // A window just started may not have drawn its first frame for a screenshot yet.
+  await running.waitForOverlay('error', 15_000);
+  // A window just started may not have drawn its first frame for a screenshot yet, and its
+  // button moves once the panel's font has come: where it is is read again each time.
   await expect
-    .poll(async () => panelPixels(await running.screen(), button), { timeout: 5000 })
+    .poll(
+      async () => {
+        const button = (await running.overlay()).button?.rect;
+        if (button === undefined) return 'the panel has no button';
+        return panelPixels(await running.screen(), button);
+      },
+      { timeout: 5000 },
+    )
     .toEqual({ background: Array(6).fill(true), button: true });
 }
 
