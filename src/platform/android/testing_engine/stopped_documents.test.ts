@@ -159,8 +159,7 @@ describe('a page of another site that reached the top frame while the return is 
       await page.click('#next', { noWaitAfter: true });
       if (route.tap === true) {
         await app.shown(`/stage-${tag}`);
-        const frame = page.frames().find((each) => each.url().includes('/framed-'));
-        await frame?.click('#go', { noWaitAfter: true });
+        await page.frameLocator('iframe').locator('#go').click({ noWaitAfter: true });
       }
       await app.until(
         'the stage shown again after the stop',
