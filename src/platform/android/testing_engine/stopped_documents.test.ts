@@ -170,13 +170,6 @@ describe('a page of another site that reached the top frame while the return is 
       await app.settle(300);
       const afterStop = (at: number) => at > stoppedAt + COVER_MS;
       const shownAfterStop = frames.frames.filter((frame) => afterStop(frame.at));
-      console.log(
-        JSON.stringify({
-          route: _name,
-          foreignShown: frames.after(0, isForeign).map((frame) => Math.round(frame.at - stoppedAt)),
-          coverShown: frames.after(0, isCover).map((frame) => Math.round(frame.at - stoppedAt)),
-        }),
-      );
       expect(shownAfterStop.filter((frame) => isForeign(frame.centre))).toEqual([]);
       // The cover, in the screen's background colour, holds the screen while the return waits:
       // the screencast sends a frame only when the picture changes.
@@ -186,6 +179,16 @@ describe('a page of another site that reached the top frame while the return is 
       const pings = site.requests
         .filter((request) => request.startsWith(`/ping-${tag}?`))
         .map((request) => Number(new URL(request, 'https://x.invalid').searchParams.get('t')));
+      console.log(
+        JSON.stringify({
+          route: _name,
+          foreignShown: frames.after(0, isForeign).map((frame) => Math.round(frame.at - stoppedAt)),
+          firstCover: frames
+            .after(stoppedAt - COVER_MS, isCover)
+            .map((frame) => Math.round(frame.at - stoppedAt))[0],
+          lastPing: Math.max(...pings.map((t) => t - stoppedAt)),
+        }),
+      );
       expect(pings.filter(afterStop).map((t) => t - stoppedAt)).toEqual([]);
       // The loading overlay from the stop until the stage's own page finished.
       const overStop = drawn.filter((each) => each.at >= stoppedAt);
