@@ -4,6 +4,7 @@ import type { NavigationHandlers, ResourceError, TopDocument } from '../page_hos
 import { VelkorbWebView } from '../../screen/velkorb_web_view';
 import { FakeTimers } from '../../testing/fake_timers';
 import { FakeScreenHost, RecordingLauncher, ScriptedPicker } from '../../testing/fake_services';
+import { COVER_ADDRESS, COVER_SCRIPT } from './stopped_page_cover';
 
 // The page host runs against a small stand-in for the few android.webkit and
 // androidx.webkit classes it touches; the runtime's class binding is the identity.
@@ -70,11 +71,25 @@ class FakeWebView {
   getProgress = () => this.progress;
   /** The committed page the history shows; getUrl may show a load that has not committed. */
   committed: string | null = null;
-  copyBackForwardList = () => ({
-    getCurrentItem: () => (this.committed === null ? null : { getUrl: () => this.committed }),
-  });
+  /** The entries before the committed one; `history` alone stands for one page of the site. */
+  earlier: string[] = [];
+  copyBackForwardList = () => {
+    const before =
+      this.history && this.earlier.length === 0 ? ['https://velkorb.example/'] : this.earlier;
+    const entries = this.committed === null ? before : [...before, this.committed];
+    const itemAt = (index: number) => {
+      const url = entries[index];
+      return url === undefined ? null : { getUrl: () => url };
+    };
+    return {
+      getCurrentItem: () => itemAt(entries.length - 1),
+      getCurrentIndex: () => entries.length - 1,
+      getItemAtIndex: itemAt,
+    };
+  };
   canGoBack = () => this.history;
   goBack = () => (this.backs += 1);
+  goBackOrForward = (steps: number) => (this.backs -= steps);
   reload = () => (this.reloads += 1);
   getUrl = () => this.url;
   destroyed = false;
@@ -888,6 +903,26 @@ describe('the page operations', () => {
   });
 });
 
+/**
+ * The web view runs the cover script with `value` as its answer, and the
+ * cover commits after the entries `earlier`.
+ */
+function coverCommits(
+  webView: FakeWebView,
+  client: { onPageStarted(view: null, url: string, favicon: null): void },
+  value: string,
+  earlier: string[],
+): void {
+  const cover = webView.scripts.find(({ script }) => script === COVER_SCRIPT);
+  expect(cover).toBeDefined();
+  // Before the cover commits, the screen's return has not gone out.
+  expect([webView.loaded.length, webView.backs]).toEqual([1, 0]);
+  cover?.callback.onReceiveValue(value);
+  webView.earlier = earlier;
+  webView.committed = COVER_ADDRESS;
+  client.onPageStarted(null, COVER_ADDRESS, null);
+}
+
 describe('the page-start guard, with the screen behind it', () => {
   const HOME = `${HOME_RULE}/?pwa_bypass=1`;
   const LEVEL = `${HOME_RULE}/level/2`;
@@ -928,15 +963,28 @@ describe('the page-start guard, with the screen behind it', () => {
     client.onPageStarted(null, url, null);
     expect(webView.stops).toBe(1);
     expect(launcher.launches).toEqual([{ url, mode: 'externalApplication' }]);
+    // The stopped page is emptied and replaced by the cover; the return waits for it.
+    coverCommits(webView, client, 'true', [HOME, LEVEL]);
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(webView.loaded).toEqual([HOME, LEVEL]);
-    // The stopped page's finish is no page's: the overlay stays until the return finishes.
+    // It came in an entry of its own after the player's page: the return is a move back.
+    expect([webView.loaded, webView.backs]).toEqual([[HOME], 1]);
+    // The stopped page's and the cover's finishes are no page's: the overlay stays until the return finishes.
     client.onPageFinished(null, url);
+    client.onPageFinished(null, COVER_ADDRESS);
     expect(state._loading).toBe(true);
     client.onPageStarted(null, LEVEL, null);
     client.onPageFinished(null, LEVEL);
     expect(state._loading).toBe(false);
     expect(webView.stops).toBe(1);
+  });
+
+  it('loads the cover itself for a stopped page whose scripts do not run, then the player’s page', async () => {
+    const { webView, client } = await onSitePage();
+    client.onPageStarted(null, 'https://other.example/scores', null);
+    // No value: the cover script did not run; the cover comes in an entry of its own.
+    coverCommits(webView, client, 'null', [HOME, LEVEL, 'https://other.example/scores']);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([webView.loaded, webView.backs]).toEqual([[HOME, COVER_ADDRESS, LEVEL], 0]);
   });
 
   it.each([
@@ -945,13 +993,18 @@ describe('the page-start guard, with the screen behind it', () => {
   ])(
     'judges an about:blank %s by the origin its window tells',
     async (_case, origin, stops, loaded) => {
-      const { webView, client, launcher } = await onSitePage();
+      const { state, webView, client, launcher } = await onSitePage();
       webView.url = 'about:blank';
       client.onPageStarted(null, 'about:blank', null);
+      client.onPageFinished(null, 'about:blank');
       expect(webView.stops).toBe(0);
+      // Nothing of it reaches the screen before its origin is known.
+      expect(state._loading).toBe(false);
       const asked = webView.scripts.find(({ script }) => script === 'self.origin');
       asked?.callback.onReceiveValue(origin);
       expect(webView.stops).toBe(stops);
+      // The blank page replaced the player's page in its entry: the return loads it again.
+      if (stops > 0) coverCommits(webView, client, 'true', [HOME]);
       await new Promise((resolve) => setTimeout(resolve, 0));
       expect(webView.loaded).toEqual(loaded);
       expect(launcher.launches).toEqual([]);

@@ -14,6 +14,14 @@ import type { PageStateKeeper, StatefulPage } from './page_state';
 import { CHOOSER_MODES, chooserModeOf, javaColorOf } from './native_constants';
 import { downloadListenerFor } from './downloads';
 import {
+  COVER_ADDRESS,
+  COVER_SCRIPT,
+  CoverWait,
+  isCoverAddress,
+  returnsByMovingBack,
+  stepsBackPastCovers,
+} from './stopped_page_cover';
+import {
   VelkorbChromeClient,
   VelkorbWebViewClient,
   WindowAddressClient,
@@ -131,6 +139,12 @@ export class WebPageHostController implements PageHostController, PageEvents {
   private layers: PageLayers | null = null;
   /** The address of a page the screen stopped at its start, whose finish is no page's. */
   private stoppedPage: string | null = null;
+  /** The cover on its way in place of a stopped page; loads and moves wait for it. */
+  private readonly cover = new CoverWait();
+  /** True while the cover is the document shown: its finish is no page's either. */
+  private coverShown = false;
+  /** An about: page whose origin is asked, and whether it finished meanwhile. */
+  private awaitingOrigin: { readonly url: string; finished: boolean } | null = null;
   private fullScreen: FullScreenElement | null = null;
   // The windows the page opened, each with what destroys it.
   private readonly windows = new Map<android.webkit.WebView, () => void>();
@@ -262,22 +276,41 @@ export class WebPageHostController implements PageHostController, PageEvents {
    * its history, in its place.
    */
   loadRequest(url: string): Promise<void> {
-    return settle(() => {
+    return this.afterCover(() => {
       const parsed = Address.parse(url);
       if (!parsed.ok) throw new Error(`Not an address with a scheme: ${parsed.error}`);
       const first = !this.loadedOnce;
       this.loadedOnce = true;
       if (first && this.pageState?.restoreInto(this.statefulPage) === true) return;
-      this.webView.loadUrl(url);
+      const webView = this.webView;
+      // The way back from a stopped page that came in its own entry is a
+      // move back, which leaves the history as if it had never come.
+      if (returnsByMovingBack(webView.copyBackForwardList(), url)) webView.goBack();
+      else webView.loadUrl(url);
     });
   }
 
   canGoBack(): Promise<boolean> {
-    return settle(() => this.webView.canGoBack());
+    return this.afterCover(() => stepsBackPastCovers(this.webView.copyBackForwardList()) !== null);
   }
 
+  /** One entry back, past the covers of stopped pages. */
   goBack(): Promise<void> {
-    return settle(() => this.webView.goBack());
+    return this.afterCover(() => {
+      const steps = stepsBackPastCovers(this.webView.copyBackForwardList());
+      if (steps !== null) this.webView.goBackOrForward(-steps);
+    });
+  }
+
+  /**
+   * Runs `call` once no cover is on its way: a load issued earlier would
+   * cancel it. A turn later first, so that a call the screen makes inside a
+   * page event sees the cover that event's stop asked for.
+   */
+  private async afterCover<T>(call: () => T): Promise<T> {
+    await Promise.resolve();
+    await this.cover.settled();
+    return settle(call);
   }
 
   /**
@@ -287,7 +320,7 @@ export class WebPageHostController implements PageHostController, PageEvents {
    * first commit: that load is asked for again instead.
    */
   reload(): Promise<void> {
-    return settle(() => {
+    return this.afterCover(() => {
       const webView = this.webView;
       const shown = webView.getUrl();
       const committed = webView.copyBackForwardList().getCurrentItem()?.getUrl() ?? null;
@@ -310,6 +343,8 @@ export class WebPageHostController implements PageHostController, PageEvents {
   }
 
   preventNavigation(url: string): boolean {
+    // The cover the page host asked for is no navigation of the page's.
+    if (this.cover.pending && isCoverAddress(url)) return false;
     // Nothing loads before the screen has installed its handlers.
     if (this.handlers === null) return true;
     return this.handlers.onNavigationRequest({ url }) === 'prevent';
@@ -318,43 +353,78 @@ export class WebPageHostController implements PageHostController, PageEvents {
   /**
    * Every page start goes to the screen's second line first: the web view
    * never offers a post, the hops of its redirects, or a move back or forward
-   * in the history to shouldOverrideUrlLoading, so a page of another origin
-   * can only be caught here, once it has started. One the screen refuses is
-   * stopped and reports no page events; the screen takes the player back.
+   * in the history to shouldOverrideUrlLoading (AwContentBrowserClient::
+   * ShouldOverrideUrlLoading), so a page of another origin can only be
+   * caught here, once it has committed. One the screen refuses is covered
+   * and reports no page events; the screen takes the player back.
    */
   pageStarted(url: string): void {
+    if (this.cover.pending && isCoverAddress(url)) {
+      this.coverShown = true;
+      this.cover.committed();
+      return;
+    }
+    this.coverShown = false;
+    this.awaitingOrigin = null;
+    if (this.handlers !== null && isAboutAddress(url)) this.askOrigin(url);
+    else this.reportStart(url, null);
+  }
+
+  private reportStart(url: string, origin: string | null): void {
     const handlers = this.handlers;
-    const decision = handlers?.onTopDocument({ url, origin: null, committed: true });
+    const decision = handlers?.onTopDocument({ url, origin, committed: true });
     if (decision === 'prevent') {
-      this.stoppedPage = url;
-      this.webView.stopLoading();
+      this.coverStoppedPage(url);
       return;
     }
     this.onNewPage();
     handlers?.onPageStarted(url);
-    if (handlers !== null && isAboutAddress(url)) this.askOrigin(url);
+  }
+
+  /**
+   * The page the screen stopped after its commit is shown and running: it is
+   * stopped, emptied and replaced by the cover at once, in its own entry.
+   */
+  private coverStoppedPage(url: string): void {
+    const webView = this.webView;
+    this.stoppedPage = url;
+    this.cover.start();
+    webView.stopLoading();
+    webView.evaluateJavascript(
+      COVER_SCRIPT,
+      new android.webkit.ValueCallback<string>({
+        onReceiveValue: (value) =>
+          guarded(undefined, () => {
+            // Its scripts did not run: the cover comes as a load of the app's, in an entry of its own.
+            if (value !== 'true' && this.cover.pending && webView === this.webView) {
+              webView.loadUrl(COVER_ADDRESS);
+            }
+          }),
+      }),
+    );
   }
 
   /**
    * An about: page runs under the origin of the page that made it, which
    * the page start does not say: a frame of another site may have sent the
-   * top there. Its window tells, and the screen hears of the page again.
+   * top there. Its window tells, and only then does the screen hear of the
+   * page, its start and its finish, so that a page of another site never
+   * shows as a page of the app's.
    */
   private askOrigin(url: string): void {
     const webView = this.webView;
+    const waiting = { url, finished: false };
+    this.awaitingOrigin = waiting;
     webView.evaluateJavascript(
       'self.origin',
       new android.webkit.ValueCallback<string>({
         onReceiveValue: (value) =>
           guarded(undefined, () => {
-            const origin = originFromScript(value);
             // A later page, or a new web view, has taken its place meanwhile.
-            if (origin === null || webView !== this.webView || webView.getUrl() !== url) return;
-            const decision = this.handlers?.onTopDocument({ url, origin, committed: true });
-            if (decision === 'prevent') {
-              this.stoppedPage = url;
-              webView.stopLoading();
-            }
+            if (this.awaitingOrigin !== waiting || webView !== this.webView) return;
+            this.awaitingOrigin = null;
+            this.reportStart(url, originFromScript(value));
+            if (waiting.finished && this.stoppedPage !== url) this.pageFinished(url);
           }),
       }),
     );
@@ -367,6 +437,11 @@ export class WebPageHostController implements PageHostController, PageEvents {
    * own finish is posted when it stopped loading, when it reports 100.
    */
   pageFinished(url: string): void {
+    if (this.awaitingOrigin?.url === url) {
+      this.awaitingOrigin.finished = true;
+      return;
+    }
+    if (this.coverShown && isCoverAddress(url)) return;
     if (url === this.stoppedPage) {
       this.stoppedPage = null;
       return;

@@ -73,6 +73,14 @@ export interface EngineChromeClient {
   ): boolean;
 }
 
+/** android.webkit.WebBackForwardList, as far as the host reads it. */
+export interface EngineHistory {
+  getCurrentItem(): { getUrl(): string } | null;
+  getCurrentIndex(): number;
+  getItemAtIndex(index: number): { getUrl(): string } | null;
+  getSize(): number;
+}
+
 /** android.webkit.WebResourceRequest, as far as the host reads it. */
 export interface EngineRequest {
   getUrl(): { toString(): string };
@@ -246,24 +254,45 @@ export class EngineWebView {
 
   /** A move in the history is application-initiated: PAGE_TRANSITION_FORWARD_BACK. */
   goBack(): void {
-    if (this.history.index <= 0) return;
+    this.goBackOrForward(-1);
+  }
+
+  /**
+   * WebView.goBackOrForward: `steps` entries from where the browser's history
+   * stands when the move runs, as the web view's own: the copy read after
+   * the last commit can lag behind it on a busy machine. A move out of the
+   * history does nothing.
+   */
+  goBackOrForward(steps: number): void {
+    const target = this.history.index + steps;
+    if (steps === 0 || target < 0 || target >= this.history.entries.length) return;
     this.loading = true;
-    // One entry back from where the browser's history stands when the move
-    // runs, as the web view's own goBack: the copy read after the last commit
-    // can lag behind it on a busy machine.
     this.navigation(async (cdp) => {
       const { entries, currentIndex } = await cdp.send('Page.getNavigationHistory');
-      const entry = entries[currentIndex - 1];
+      const entry = entries[currentIndex + steps];
       if (entry === undefined || this.initialEntries.has(entry.id)) return;
       await cdp.send('Page.navigateToHistoryEntry', { entryId: entry.id });
     });
   }
 
-  /** WebView.copyBackForwardList, as far as the host reads it: the committed entry shown. */
-  copyBackForwardList(): { getCurrentItem(): { getUrl(): string } | null } {
-    const entry = this.history.entries[this.history.index];
-    const url = this.committedUrl ?? entry?.url;
-    return { getCurrentItem: () => (url === undefined ? null : { getUrl: () => url }) };
+  /**
+   * WebView.copyBackForwardList, as far as the host reads it: the entries
+   * as the last commit left them, the current one showing the committed page.
+   */
+  copyBackForwardList(): EngineHistory {
+    const { entries, index } = this.history;
+    const urlAt = (at: number): string | undefined =>
+      at === index ? (this.committedUrl ?? entries[at]?.url) : entries[at]?.url;
+    const itemAt = (at: number) => {
+      const url = urlAt(at);
+      return url === undefined ? null : { getUrl: () => url };
+    };
+    return {
+      getCurrentItem: () => itemAt(index),
+      getCurrentIndex: () => index,
+      getItemAtIndex: itemAt,
+      getSize: () => entries.length,
+    };
   }
 
   canGoBack(): boolean {

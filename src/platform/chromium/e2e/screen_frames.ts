@@ -19,7 +19,7 @@ export class ScreenFrames {
 
   private constructor(private readonly session: CDPSession) {}
 
-  static async start(window: BrowserWindow): Promise<ScreenFrames> {
+  static async start(window: Pick<BrowserWindow, 'context' | 'page'>): Promise<ScreenFrames> {
     const session = await window.context.newCDPSession(window.page);
     const recorder = new ScreenFrames(session);
     session.on('Page.screencastFrame', (event) => {

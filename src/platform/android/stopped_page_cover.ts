@@ -1,0 +1,89 @@
+/**
+ * The empty document of the app's that takes the place of a page the
+ * screen stopped after its commit. The web view posts a page start only at
+ * the commit, so a page of another site reached by a post or a move in the
+ * history is already shown and running when the app hears of it, and the
+ * web view's stopLoading leaves its document and its scripts in place. The
+ * page host empties it at once and replaces it, in its own history entry,
+ * by this address: its window, its timers and its requests end with it.
+ */
+export const COVER_ADDRESS = 'about:blank?velkorb-cover';
+
+/**
+ * Run in the stopped page's own world, where `location` cannot be replaced:
+ * stops what it still loads, empties it, and replaces it by the cover. Its
+ * value is true once that was asked; a page whose scripts do not run at all
+ * answers null, and the page host loads the cover itself.
+ */
+export const COVER_SCRIPT = `window.stop(); document.documentElement.replaceChildren(); location.replace(${JSON.stringify(COVER_ADDRESS)}); true`;
+
+/** Longest a load waits for the cover to commit before it goes on without it. */
+export const COVER_WAIT_MS = 1000;
+
+export function isCoverAddress(url: string | null | undefined): boolean {
+  return url === COVER_ADDRESS;
+}
+
+/** android.webkit.WebBackForwardList, as far as the page host reads it. */
+export interface BackForwardList {
+  getCurrentIndex(): number;
+  getItemAtIndex(index: number): { getUrl(): string } | null;
+}
+
+/**
+ * How many entries back the nearest one that holds no cover lies: back
+ * walks past covers, as if their stopped pages had never come. Null when
+ * no such entry is left.
+ */
+export function stepsBackPastCovers(list: BackForwardList): number | null {
+  const current = list.getCurrentIndex();
+  for (let index = current - 1; index >= 0; index -= 1) {
+    if (!isCoverAddress(list.getItemAtIndex(index)?.getUrl())) return current - index;
+  }
+  return null;
+}
+
+/**
+ * Whether the way back to `url` is one move back: the cover stands in the
+ * entry of a stopped page that came right after that page.
+ */
+export function returnsByMovingBack(list: BackForwardList, url: string): boolean {
+  const current = list.getCurrentIndex();
+  return (
+    isCoverAddress(list.getItemAtIndex(current)?.getUrl()) &&
+    list.getItemAtIndex(current - 1)?.getUrl() === url
+  );
+}
+
+/** The wait for a cover to commit, which the page host's loads and moves sit out. */
+export class CoverWait {
+  private done: (() => void) | null = null;
+  private waiting: Promise<void> = Promise.resolve();
+
+  /** True from the stop until the cover committed, or the wait gave up. */
+  get pending(): boolean {
+    return this.done !== null;
+  }
+
+  start(): void {
+    if (this.done !== null) return;
+    this.waiting = new Promise<void>((resolve) => {
+      const timer = setTimeout(() => this.committed(), COVER_WAIT_MS);
+      this.done = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
+  }
+
+  committed(): void {
+    const done = this.done;
+    this.done = null;
+    done?.();
+  }
+
+  /** Resolves once no cover is on its way. */
+  settled(): Promise<void> {
+    return this.waiting;
+  }
+}

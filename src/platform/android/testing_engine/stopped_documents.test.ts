@@ -1,0 +1,218 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { makeLocalCertificate, type LocalCertificate } from '../../chromium/host/certificates';
+import { DemoSite } from '../../chromium/demo_site/server';
+import type { TopDocument } from '../../page_host';
+import { COVER_ADDRESS } from '../stopped_page_cover';
+import { installAndroidGlobals } from './android_globals';
+import { AndroidApp } from './android_app';
+import { WebViewEngine } from './web_view_engine';
+import type { Rgb } from '../../chromium/host/screen_pixels';
+import { ScreenFrames } from '../../chromium/e2e/screen_frames';
+
+// A page of another site that reached the top frame by a way the policy
+// was never asked about, on the real Android page host and screen: the web
+// view tells of it only at its commit, when it is already shown and running.
+
+let certificate: LocalCertificate;
+let site: DemoSite;
+let engine: WebViewEngine;
+let hostModule: typeof import('../web_page_host');
+const apps: AndroidApp[] = [];
+const recordings: ScreenFrames[] = [];
+
+beforeAll(async () => {
+  certificate = await makeLocalCertificate();
+  site = await DemoSite.start({ certificate });
+  engine = await WebViewEngine.launch({ pinnedKeys: [certificate.pin] });
+  installAndroidGlobals(engine, (name, value) => vi.stubGlobal(name, value));
+  hostModule = await import('../web_page_host');
+});
+
+afterEach(async () => {
+  for (const recording of recordings.splice(0)) await recording.stop();
+  for (const app of apps.splice(0)) app.close();
+});
+
+afterAll(async () => {
+  await engine.close();
+  await site.stop();
+});
+
+/** How long the site's server takes for the page the return loads: well inside the watchdog's 2 s here. */
+const SLOW_MS = 1200;
+
+/**
+ * What the stopped page may still do or show before the host's word reaches
+ * it: the cover's script and its commit go through the renderer.
+ */
+const COVER_MS = 150;
+
+/** The site's own pages are green, the other site's red; the cover shows the screen's background. */
+const isSitePage = ([r, g, b]: Rgb) => g > 200 && r < 60 && b < 60;
+const isForeign = ([r, g, b]: Rgb) => r > 200 && g < 60 && b < 60;
+const isCover = ([r, g, b]: Rgb) =>
+  Math.abs(r - 0x0a) < 6 && Math.abs(g - 0x0f) < 6 && Math.abs(b - 0x1a) < 6;
+
+/** A page of the other site that keeps drawing and asking its server, each request stamped. */
+function foreignDocument(tag: string, other: string): string {
+  return (
+    `<!doctype html><body id=foreign-${tag} style="margin:0;height:100vh;background:#f00">` +
+    `<script>setInterval(() => { fetch('${other}/ping-${tag}?t=' + Date.now(), { mode: 'no-cors' }).catch(() => {}); }, 5);</script></body>`
+  );
+}
+
+const blobOf = (tag: string, other: string) =>
+  `URL.createObjectURL(new Blob([${JSON.stringify(foreignDocument(tag, other)).replace(/<\//g, '<\\/')}], { type: 'text/html' }))`;
+
+/** An about:blank the frame fills with the other site's page: it runs under that site's origin. */
+const aboutBlankOf = (tag: string, other: string) =>
+  `function go() { top.location = 'about:blank'; const fill = () => { try { top.document.open(); top.document.write(${JSON.stringify(foreignDocument(tag, other)).replace(/<\//g, '<\\/')}); top.document.close(); } catch (_) { setTimeout(fill, 1); } }; setTimeout(fill, 1); }`;
+
+interface Route {
+  /** The other site's framed page, sent once; later loads get an inert one. */
+  readonly frame: (tag: string, other: string) => string;
+  readonly sandbox: string;
+  /** The frame acts on a tap of its button, once the site's page has finished. */
+  readonly tap?: boolean;
+  /** The address handed to another app, as a tap on a link to it would. */
+  readonly launched?: (other: string) => string;
+}
+
+const SANDBOX = 'allow-scripts allow-same-origin allow-top-navigation allow-forms';
+
+const routes: [string, Route][] = [
+  [
+    'a frame of another site sends the top to about:blank after a tap, and fills it',
+    {
+      frame: (tag, other) =>
+        `<!doctype html><script>${aboutBlankOf(tag, other)}</script><button id=go style="width:100%;height:100%" onclick="go()">go</button>`,
+      sandbox: SANDBOX,
+      tap: true,
+    },
+  ],
+  [
+    'a sandboxed frame sends the top to a blob: of its own during the load',
+    {
+      frame: (tag, other) =>
+        `<!doctype html><script>top.location = ${blobOf(tag, other)};</script>`,
+      sandbox: SANDBOX,
+    },
+  ],
+  [
+    'a frame of another site posts a form to the top',
+    {
+      frame: (_tag, other) =>
+        `<!doctype html><form method=post target=_top action="${other}/scores"><input name=score value=42></form><script>document.forms[0].submit();</script>`,
+      sandbox: SANDBOX,
+      launched: (other) => `${other}/scores`,
+    },
+  ],
+];
+
+describe('a page of another site that reached the top frame while the return is slow', () => {
+  it.each(routes)(
+    '%s: it is replaced at once under the loading overlay, runs no more, and back walks past it to home',
+    async (_name, route) => {
+      const other = site.addresses.otherOrigin;
+      const tag = Math.random().toString(36).slice(2);
+      site.serve(`/scores`, foreignDocument(tag, other));
+      // Never from the cache, so that the stage a move back shows again gets the inert one.
+      site.serve(`/framed-${tag}`, route.frame(tag, other), {
+        laterBody: '<!doctype html><p>ad</p>',
+        headers: { 'cache-control': 'no-store' },
+      });
+      site.serve(`/first-${tag}`, `<!doctype html><a id=next href="/stage-${tag}">next</a>`);
+      site.serve(
+        `/stage-${tag}`,
+        `<!doctype html><body style="margin:0;height:100vh;background:#0f0"><iframe sandbox="${route.sandbox}" src="${other}/framed-${tag}" width=300 height=100></iframe></body>`,
+        // A move back to it asks the slow server again too.
+        { delayMs: SLOW_MS, headers: { 'cache-control': 'no-store' } },
+      );
+      const first = `${site.addresses.origin}/first-${tag}`;
+      const stage = `${site.addresses.origin}/stage-${tag}`;
+      const app = new AndroidApp(engine, hostModule, site.rootUrl);
+      apps.push(app);
+      await app.shown('/');
+      app.links.send(first);
+      await app.shown(`/first-${tag}`);
+
+      // When the screen stopped a committed page, and the overlay it drew at each rebuild from then on.
+      let stoppedAt = Number.POSITIVE_INFINITY;
+      const onTopDocument = app.state._onTopDocument.bind(app.state);
+      app.state._onTopDocument = (document: TopDocument) => {
+        const decision = onTopDocument(document);
+        if (decision === 'prevent' && document.committed && stoppedAt === Infinity) {
+          stoppedAt = Date.now();
+        }
+        return decision;
+      };
+      const drawn: { at: number; overlay: string | null }[] = [];
+      const scheduleRebuild = app.host.scheduleRebuild.bind(app.host);
+      app.host.scheduleRebuild = () => {
+        scheduleRebuild();
+        drawn.push({ at: Date.now(), overlay: app.overlay });
+      };
+
+      const page = await app.page();
+      const frames = await ScreenFrames.start({ context: engine.context, page });
+      recordings.push(frames);
+      await page.click('#next', { noWaitAfter: true });
+      if (route.tap === true) {
+        await app.shown(`/stage-${tag}`);
+        await page.frameLocator('iframe').locator('#go').click({ noWaitAfter: true });
+      }
+      await app.until(
+        'the stage shown again after the stop',
+        () => Date.now() > stoppedAt && app.overlay === null && app.webView.getUrl() === stage,
+        20,
+      );
+      // A few more frames after the stage's own.
+      await app.settle(300);
+      const afterStop = (at: number) => at > stoppedAt + COVER_MS;
+      const shownAfterStop = frames.frames.filter((frame) => afterStop(frame.at));
+      expect(shownAfterStop.filter((frame) => isForeign(frame.centre))).toEqual([]);
+      // The cover, in the screen's background colour, holds the screen while the return waits:
+      // the screencast sends a frame only when the picture changes.
+      const shownAt = (at: number) => frames.frames.filter((frame) => frame.at <= at).at(-1);
+      expect(shownAt(stoppedAt + COVER_MS)?.centre).toSatisfy(isCover);
+      expect(shownAfterStop.at(-1)?.centre).toSatisfy(isSitePage);
+      const pings = site.requests
+        .filter((request) => request.startsWith(`/ping-${tag}?`))
+        .map((request) => Number(new URL(request, 'https://x.invalid').searchParams.get('t')));
+      console.log(
+        JSON.stringify({
+          route: _name,
+          foreignShown: frames.after(0, isForeign).map((frame) => Math.round(frame.at - stoppedAt)),
+          firstCover: frames
+            .after(stoppedAt - COVER_MS, isCover)
+            .map((frame) => Math.round(frame.at - stoppedAt))[0],
+          lastPing: Math.max(...pings.map((t) => t - stoppedAt)),
+        }),
+      );
+      expect(pings.filter(afterStop).map((t) => t - stoppedAt)).toEqual([]);
+      // The loading overlay from the stop until the stage's own page finished.
+      const overStop = drawn.filter((each) => each.at >= stoppedAt);
+      expect(overStop[0]?.overlay).toBe('loading');
+      expect(overStop.slice(0, -1).every((each) => each.overlay === 'loading')).toBe(true);
+
+      // No entry of the history holds the stopped page any more: the cover took its place.
+      const history = app.webView.copyBackForwardList();
+      const entries = Array.from(
+        { length: history.getSize() },
+        (_, index) => history.getItemAtIndex(index)?.getUrl() ?? '',
+      );
+      expect(
+        entries.filter((url) => !url.startsWith(site.addresses.origin) && url !== COVER_ADDRESS),
+      ).toEqual([]);
+      // Back walks the site's own pages, then opens home; the foreign address goes out once at most.
+      await app.state._back();
+      await app.shown(`/first-${tag}`);
+      await app.state._back();
+      await app.shown('/');
+      expect(app.launcher.launches.map(({ url }) => url)).toEqual(
+        route.launched === undefined ? [] : [route.launched(other)],
+      );
+    },
+    40_000,
+  );
+});
