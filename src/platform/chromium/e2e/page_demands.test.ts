@@ -540,6 +540,24 @@ describe('the error panel over what the page draws', () => {
       'phone',
     ],
     [
+      'a document sandboxed by its content policy, the body never coming',
+      { headersOnly: true, headers: { 'content-security-policy': 'sandbox' } },
+    ],
+    [
+      'a mutation observer that removes the host whenever it comes back',
+      neverFinishingPage(
+        'new MutationObserver(() => document.querySelectorAll("html > dialog").forEach((d) => d.remove()))' +
+          '.observe(document, { childList: true, subtree: true });',
+      ),
+    ],
+    [
+      'a mutation observer that closes the host whenever it opens',
+      neverFinishingPage(
+        'new MutationObserver(() => document.querySelectorAll("dialog[open]").forEach((d) => d.close()))' +
+          ".observe(document, { subtree: true, attributes: true, attributeFilter: ['open'] });",
+      ),
+    ],
+    [
       'required Trusted Types, the body never coming',
       {
         headersOnly: true,
