@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startDesktopApp, type DesktopApp } from '../app/app';
+import { startDesktopApp, type DesktopApp, type DesktopAppOptions } from '../app/app';
+import { RecoveringApp } from '../app/recovering_app';
 import { BOARD_COLOUR } from '../demo_site/pages';
 import { findChromium } from '../host/browser';
 import { deviceProfile, type DeviceName } from '../host/devices';
@@ -19,7 +20,7 @@ const SCREEN = { width: 1600, height: 900 };
 let display: VirtualDisplay;
 let test: TestSite;
 let pages: HostilePageServer | null = null;
-const opened: DesktopApp[] = [];
+const opened: { close(): Promise<void> }[] = [];
 
 beforeAll(async () => {
   [display, test] = await Promise.all([
@@ -67,8 +68,9 @@ async function boardShare(app: DesktopApp, name = 'board'): Promise<number> {
   return keep(await display.capture(), name).share(area, isBoard);
 }
 
-async function open(url: string, timerScale = 1, device?: DeviceName): Promise<DesktopApp> {
-  const app = await startDesktopApp({
+/** The app's options for a real window on the virtual display. */
+function windowOptions(url: string, timerScale = 1, device?: DeviceName): DesktopAppOptions {
+  return {
     velkorbUrl: url,
     headless: false,
     width: 1280,
@@ -81,7 +83,11 @@ async function open(url: string, timerScale = 1, device?: DeviceName): Promise<D
     printLine: () => undefined,
     timerScale,
     ...(device === undefined ? {} : { device: deviceProfile(device, findChromium()) }),
-  });
+  };
+}
+
+async function open(url: string, timerScale = 1, device?: DeviceName): Promise<DesktopApp> {
+  const app = await startDesktopApp(windowOptions(url, timerScale, device));
   opened.push(app);
   return app;
 }
@@ -582,4 +588,39 @@ describe('the error panel over what the page draws', () => {
       await retry;
     },
   );
+});
+
+describe("the page's renderer dies in the app's window", () => {
+  it('ends on the error panel, whose retry held as a hand holds it loads the page again', async () => {
+    const recovering = await RecoveringApp.start(
+      windowOptions(new URL('/board', test.site.rootUrl).toString()),
+    );
+    opened.push(recovering);
+    const first = recovering.current;
+    await first.trace.waitFor((event) => event.type === 'pageFinished');
+    await expect
+      .poll(() => boardShare(first, 'before-death'), { timeout: 5000 })
+      .toBeGreaterThan(0.995);
+    // As a crash or the system's memory killer would; Chromium answers only that it crashed.
+    await first.window.session.send('Page.crash').catch(() => undefined);
+    await expect.poll(() => recovering.restarts, { timeout: 20_000 }).toBe(1);
+    const app = recovering.current;
+    const button = await retryButton(app);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await panelAsShown(app, 'renderer-death')).toEqual({
+      background: true,
+      button: true,
+      centred: true,
+    });
+    expect((await app.inspectOverlay()).texts[0]).toBe('اتصال به بازی برقرار نشد');
+    const from = app.trace.events.length;
+    await display.press(button.x, button.y);
+    await app.trace.waitFor(
+      (event) => app.trace.events.indexOf(event) >= from && event.type === 'pageFinished',
+      10_000,
+    );
+    await expect
+      .poll(() => boardShare(app, 'after-retry'), { timeout: 5000 })
+      .toBeGreaterThan(0.995);
+  }, 60_000);
 });
