@@ -624,3 +624,49 @@ describe("the page's renderer dies in the app's window", () => {
       .toBeGreaterThan(0.995);
   }, 60_000);
 });
+
+/** Every 10 ms, `perTick` times `step`: a flood of a hundred times that a second. */
+const flood = (perTick: number, step: string) =>
+  `let n = 0; setInterval(() => { for (let i = 0; i < ${perTick}; i += 1) { n += 1; ${step} } }, 10);`;
+
+describe('the error panel over a page flooding the engine', () => {
+  it.each([
+    ['nothing: the same page, quiet', ''],
+    [
+      '1,000 frames a second, the oldest removed past 100',
+      flood(
+        10,
+        "const f = document.createElement('iframe'); f.src = 'about:blank'; document.body.append(f); " +
+          "if (n > 100) document.querySelector('iframe')?.remove();",
+      ),
+    ],
+    ['10,000 history entries a second', flood(100, "history.pushState(null, '', '?entry=' + n);")],
+    ['5,000 hash changes a second', flood(50, "location.hash = 'h' + n;")],
+  ])('with %s, shows and takes its retry', async (name, script) => {
+    const app = await openPage(neverFinishingPage(script));
+    // Heard as it happens: the watchdog's second is still running.
+    const error = new Promise<number>((resolve) =>
+      app.trace.subscribe((event) => {
+        if (event.type === 'loadState' && event.overlay === 'error') resolve(Date.now());
+      }),
+    );
+    const button = await retryButton(app);
+    await expect
+      .poll(() => panelAsShown(app, `flood-${name.slice(0, 12)}`), { timeout: 5000, interval: 0 })
+      .toEqual({ background: true, button: true, centred: true });
+    const shown = Date.now();
+    const from = app.trace.events.length;
+    const pressed = Date.now();
+    await display.press(button.x, button.y);
+    await app.trace.waitFor(
+      (event) => app.trace.events.indexOf(event) >= from && event.type === 'load',
+      5000,
+    );
+    if (process.env.VELKORB_FIGURES !== undefined) {
+      console.info(
+        `${name}: panel seen on the X screen ${shown - (await error)} ms after the error state; ` +
+          `the retry's load ${Date.now() - pressed} ms after the press began (held 100 ms)`,
+      );
+    }
+  });
+});
