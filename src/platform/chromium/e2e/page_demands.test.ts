@@ -670,3 +670,26 @@ describe('the error panel over a page flooding the engine', () => {
     }
   });
 });
+
+describe('a page set aside under the error panel', () => {
+  it('is left by back, which goes to the page before it', async () => {
+    pages = await HostilePageServer.start(test.certificate, {
+      '/start': { html: '<!doctype html><title>start</title><p>start</p>' },
+      '/game': { headersOnly: true, headers: { 'content-security-policy': 'sandbox' } },
+    });
+    const app = await open(pages.url('/start'), FAST_TIMERS);
+    await app.trace.waitFor((event) => event.type === 'pageFinished');
+    await app.window.page.evaluate(() => {
+      location.href = '/game';
+    });
+    await app.trace.waitFor((event) => event.type === 'pageSetAside', 10_000);
+    await retryButton(app);
+    const from = app.trace.events.length;
+    await display.holdKey('alt+Left');
+    const back = await app.trace.waitFor(
+      (event) => app.trace.events.indexOf(event) >= from && event.type === 'load',
+      5000,
+    );
+    expect(back).toMatchObject({ url: expect.stringMatching(/\/start\?pwa_bypass=1$|\/start$/) });
+  });
+});

@@ -383,8 +383,13 @@ export class ChromiumPageController implements PageHostController {
     const history = await this.session.send('Page.getNavigationHistory');
     const firstPage = history.entries.findIndex((entry) => !isBlankEntry(entry.url));
     const floor = Math.max(0, firstPage);
+    // A page set aside under a cover is the page the player is on: back leaves it too.
+    const current = history.entries[history.currentIndex];
+    const aside =
+      current === undefined ? null : (this.options.cover?.pageAside(current.id) ?? null);
+    const behindAside = aside !== null && history.entries[history.currentIndex - 1]?.url === aside;
     // Entries of documents the screen stopped hold covers, which back walks past.
-    for (let index = history.currentIndex - 1; index >= floor; index -= 1) {
+    for (let index = history.currentIndex - (behindAside ? 2 : 1); index >= floor; index -= 1) {
       const entry = history.entries[index];
       if (entry !== undefined && this.options.cover?.holds(entry.id) !== true) return entry;
     }
