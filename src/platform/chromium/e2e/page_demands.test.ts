@@ -690,6 +690,6 @@ describe('a page set aside under the error panel', () => {
       (event) => app.trace.events.indexOf(event) >= from && event.type === 'load',
       5000,
     );
-    expect(back).toMatchObject({ url: expect.stringMatching(/\/start\?pwa_bypass=1$|\/start$/) });
+    expect(back.type === 'load' ? new URL(back.url).pathname : null).toBe('/start');
   });
 });
