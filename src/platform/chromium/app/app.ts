@@ -188,6 +188,9 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       failFirstLoad: options.startOnPanel === true,
       cover: new StoppedDocumentCover(window.session, blocker, world, () => renderer.flushed()),
     });
+    renderer.onCannotDraw = () => {
+      pageHost.controller?.setPageAside().catch(() => undefined); // The window closed meanwhile.
+    };
     const links = new DesktopAppLinks(options.startLink ?? null, trace);
     handOffBrowser =
       options.handOff === true

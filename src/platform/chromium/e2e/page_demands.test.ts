@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startDesktopApp, type DesktopApp } from '../app/app';
+import { startDesktopApp, type DesktopApp, type DesktopAppOptions } from '../app/app';
+import { RecoveringApp } from '../app/recovering_app';
 import { BOARD_COLOUR } from '../demo_site/pages';
 import { findChromium } from '../host/browser';
 import { deviceProfile, type DeviceName } from '../host/devices';
@@ -19,7 +20,7 @@ const SCREEN = { width: 1600, height: 900 };
 let display: VirtualDisplay;
 let test: TestSite;
 let pages: HostilePageServer | null = null;
-const opened: DesktopApp[] = [];
+const opened: { close(): Promise<void> }[] = [];
 
 beforeAll(async () => {
   [display, test] = await Promise.all([
@@ -67,8 +68,9 @@ async function boardShare(app: DesktopApp, name = 'board'): Promise<number> {
   return keep(await display.capture(), name).share(area, isBoard);
 }
 
-async function open(url: string, timerScale = 1, device?: DeviceName): Promise<DesktopApp> {
-  const app = await startDesktopApp({
+/** The app's options for a real window on the virtual display. */
+function windowOptions(url: string, timerScale = 1, device?: DeviceName): DesktopAppOptions {
+  return {
     velkorbUrl: url,
     headless: false,
     width: 1280,
@@ -81,7 +83,11 @@ async function open(url: string, timerScale = 1, device?: DeviceName): Promise<D
     printLine: () => undefined,
     timerScale,
     ...(device === undefined ? {} : { device: deviceProfile(device, findChromium()) }),
-  });
+  };
+}
+
+async function open(url: string, timerScale = 1, device?: DeviceName): Promise<DesktopApp> {
+  const app = await startDesktopApp(windowOptions(url, timerScale, device));
   opened.push(app);
   return app;
 }
@@ -548,6 +554,24 @@ describe('the error panel over what the page draws', () => {
       'phone',
     ],
     [
+      'a document sandboxed by its content policy, the body never coming',
+      { headersOnly: true, headers: { 'content-security-policy': 'sandbox' } },
+    ],
+    [
+      'a mutation observer that removes the host whenever it comes back',
+      neverFinishingPage(
+        'new MutationObserver(() => document.querySelectorAll("html > dialog").forEach((d) => d.remove()))' +
+          '.observe(document, { childList: true, subtree: true });',
+      ),
+    ],
+    [
+      'a mutation observer that closes the host whenever it opens',
+      neverFinishingPage(
+        'new MutationObserver(() => document.querySelectorAll("dialog[open]").forEach((d) => d.close()))' +
+          ".observe(document, { subtree: true, attributes: true, attributeFilter: ['open'] });",
+      ),
+    ],
+    [
       'required Trusted Types, the body never coming',
       {
         headersOnly: true,
@@ -572,4 +596,108 @@ describe('the error panel over what the page draws', () => {
       await retry;
     },
   );
+});
+
+describe("the page's renderer dies in the app's window", () => {
+  it('ends on the error panel, whose retry held as a hand holds it loads the page again', async () => {
+    const recovering = await RecoveringApp.start(
+      windowOptions(new URL('/board', test.site.rootUrl).toString()),
+    );
+    opened.push(recovering);
+    const first = recovering.current;
+    await first.trace.waitFor((event) => event.type === 'pageFinished');
+    await expect
+      .poll(() => boardShare(first, 'before-death'), { timeout: 5000 })
+      .toBeGreaterThan(0.995);
+    // As a crash or the system's memory killer would; Chromium answers only that it crashed.
+    await first.window.session.send('Page.crash').catch(() => undefined);
+    await expect.poll(() => recovering.restarts, { timeout: 20_000 }).toBe(1);
+    const app = recovering.current;
+    const button = await retryButton(app);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await panelAsShown(app, 'renderer-death')).toEqual({
+      background: true,
+      button: true,
+      centred: true,
+    });
+    expect((await app.inspectOverlay()).texts[0]).toBe('اتصال به بازی برقرار نشد');
+    const from = app.trace.events.length;
+    await display.press(button.x, button.y);
+    await app.trace.waitFor(
+      (event) => app.trace.events.indexOf(event) >= from && event.type === 'pageFinished',
+      10_000,
+    );
+    await expect
+      .poll(() => boardShare(app, 'after-retry'), { timeout: 5000 })
+      .toBeGreaterThan(0.995);
+  }, 60_000);
+});
+
+/** Every 10 ms, `perTick` times `step`: a flood of a hundred times that a second. */
+const flood = (perTick: number, step: string) =>
+  `let n = 0; setInterval(() => { for (let i = 0; i < ${perTick}; i += 1) { n += 1; ${step} } }, 10);`;
+
+describe('the error panel over a page flooding the engine', () => {
+  it.each([
+    ['nothing: the same page, quiet', ''],
+    [
+      '1,000 frames a second, the oldest removed past 100',
+      flood(
+        10,
+        "const f = document.createElement('iframe'); f.src = 'about:blank'; document.body.append(f); " +
+          "if (n > 100) document.querySelector('iframe')?.remove();",
+      ),
+    ],
+    ['10,000 history entries a second', flood(100, "history.pushState(null, '', '?entry=' + n);")],
+    ['5,000 hash changes a second', flood(50, "location.hash = 'h' + n;")],
+  ])('with %s, shows and takes its retry', async (name, script) => {
+    const app = await openPage(neverFinishingPage(script));
+    // Heard as it happens: the watchdog's second is still running.
+    const error = new Promise<number>((resolve) =>
+      app.trace.subscribe((event) => {
+        if (event.type === 'loadState' && event.overlay === 'error') resolve(Date.now());
+      }),
+    );
+    const button = await retryButton(app);
+    await expect
+      .poll(() => panelAsShown(app, `flood-${name.slice(0, 12)}`), { timeout: 5000, interval: 0 })
+      .toEqual({ background: true, button: true, centred: true });
+    const shown = Date.now();
+    const from = app.trace.events.length;
+    const pressed = Date.now();
+    await display.press(button.x, button.y);
+    await app.trace.waitFor(
+      (event) => app.trace.events.indexOf(event) >= from && event.type === 'load',
+      5000,
+    );
+    if (process.env.VELKORB_FIGURES !== undefined) {
+      console.info(
+        `${name}: panel seen on the X screen ${shown - (await error)} ms after the error state; ` +
+          `the retry's load ${Date.now() - pressed} ms after the press began (held 100 ms)`,
+      );
+    }
+  });
+});
+
+describe('a page set aside under the error panel', () => {
+  it('is left by back, which goes to the page before it', async () => {
+    pages = await HostilePageServer.start(test.certificate, {
+      '/start': { html: '<!doctype html><title>start</title><p>start</p>' },
+      '/game': { headersOnly: true, headers: { 'content-security-policy': 'sandbox' } },
+    });
+    const app = await open(pages.url('/start'), FAST_TIMERS);
+    await app.trace.waitFor((event) => event.type === 'pageFinished');
+    await app.window.page.evaluate(() => {
+      location.href = '/game';
+    });
+    await app.trace.waitFor((event) => event.type === 'pageSetAside', 10_000);
+    await retryButton(app);
+    const from = app.trace.events.length;
+    await display.holdKey('alt+Left');
+    const back = await app.trace.waitFor(
+      (event) => app.trace.events.indexOf(event) >= from && event.type === 'load',
+      5000,
+    );
+    expect(back.type === 'load' ? new URL(back.url).pathname : null).toBe('/start');
+  });
 });

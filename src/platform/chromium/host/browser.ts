@@ -364,9 +364,15 @@ export async function openBrowserWindow(options: BrowserOptions): Promise<Browse
       env: schemes.environment(options.env),
       // With a window, playwright-core would put a mobile page in a browser window of its own.
       ...(options.device === undefined || !options.headless ? {} : deviceEmulation(options.device)),
-      // With a window, the app window of --app is the one page; the tab playwright-core opens
-      // besides would be a browser window.
-      ...(options.headless ? {} : { ignoreDefaultArgs: ['about:blank'] }),
+      ignoreDefaultArgs: [
+        // Chromium's own guard against a page flooding the browser with messages, which
+        // playwright-core turns off: without it a page's 10,000 history entries a second hold
+        // its renderer and the app's panel for good. The phone's web view keeps it.
+        '--disable-ipc-flooding-protection',
+        // With a window, the app window of --app is the one page; the tab playwright-core opens
+        // besides would be a browser window.
+        ...(options.headless ? [] : ['about:blank']),
+      ],
     });
   } catch (error) {
     rmSync(profile, { recursive: true, force: true });

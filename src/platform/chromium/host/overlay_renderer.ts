@@ -33,6 +33,13 @@ export function readAssetBase64(asset: string): string {
   return readFileSync(projectFile(`src/${asset}`)).toString('base64');
 }
 
+/**
+ * How long after the error panel is asked for the host looks whether the
+ * page shows it: past the moment the world sets aside a page that has no
+ * body to draw in.
+ */
+const PANEL_CHECK_MS = 800;
+
 /** A scene that takes the player's input: the page under it is out of reach. */
 function takesInput(scene: OverlayScene): boolean {
   return scene.creationError !== null || scene.drawing?.overlay?.kind === 'error';
@@ -53,6 +60,14 @@ export class OverlayRenderer {
   private sent: { readonly context: number; readonly scene: OverlayScene } | null = null;
   /** The scene the world of `context` shows, once it told of its page's load. */
   private shown: { readonly context: number; readonly key: string } | null = null;
+  /**
+   * Asked when the error panel cannot be drawn in the top document: its
+   * content policy keeps the app's world from setting it aside, or its code
+   * takes the panel away as fast as it comes back. The page is then set
+   * aside from outside.
+   */
+  onCannotDraw: () => void = () => undefined;
+  private panelCheck: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly world: PageWorld,
@@ -62,6 +77,7 @@ export class OverlayRenderer {
     world.onOverlayContext = () => this.enqueue();
     world.subscribe((message) => {
       if (message.kind === 'drawnOnLoad') this.drawnOnLoad();
+      if (message.kind === 'lost' && takesInput(this.scene)) this.onCannotDraw();
     });
   }
 
@@ -81,7 +97,32 @@ export class OverlayRenderer {
     if (takesInput(scene) && this.pendingNavigation.inFlight) {
       this.pendingNavigation.stop().catch(() => undefined); // The window closed meanwhile.
     }
+    if (takesInput(scene)) this.checkPanelSoon();
     this.enqueue();
+  }
+
+  /**
+   * A document sandboxed by its content policy runs none of the world's
+   * timers or observers: the panel drawn into it by the host's call has no
+   * body to go in, and the world cannot set that page aside itself.
+   */
+  private checkPanelSoon(): void {
+    if (this.panelCheck !== null) return;
+    this.panelCheck = setTimeout(() => {
+      this.panelCheck = null;
+      void this.checkPanel();
+    }, PANEL_CHECK_MS);
+  }
+
+  private async checkPanel(): Promise<void> {
+    await this.flushed();
+    if (!takesInput(this.scene) || this.pendingNavigation.inFlight) return;
+    try {
+      const shows = await this.world.evaluateInOverlay(`${OVERLAY_GLOBAL}.shows()`);
+      if (shows === false && takesInput(this.scene)) this.onCannotDraw();
+    } catch {
+      // The document went away meanwhile; its successor's world draws again.
+    }
   }
 
   /** Resolves once every draw asked so far has been made. */

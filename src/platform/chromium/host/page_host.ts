@@ -383,8 +383,13 @@ export class ChromiumPageController implements PageHostController {
     const history = await this.session.send('Page.getNavigationHistory');
     const firstPage = history.entries.findIndex((entry) => !isBlankEntry(entry.url));
     const floor = Math.max(0, firstPage);
+    // A page set aside under a cover is the page the player is on: back leaves it too.
+    const current = history.entries[history.currentIndex];
+    const aside =
+      current === undefined ? null : (this.options.cover?.pageAside(current.id) ?? null);
+    const behindAside = aside !== null && history.entries[history.currentIndex - 1]?.url === aside;
     // Entries of documents the screen stopped hold covers, which back walks past.
-    for (let index = history.currentIndex - 1; index >= floor; index -= 1) {
+    for (let index = history.currentIndex - (behindAside ? 2 : 1); index >= floor; index -= 1) {
       const entry = history.entries[index];
       if (entry !== undefined && this.options.cover?.holds(entry) !== true) return entry;
     }
@@ -408,16 +413,60 @@ export class ChromiumPageController implements PageHostController {
     await this.options.cover?.settled();
     await this.ready;
     const history = await this.session.send('Page.getNavigationHistory');
-    const current = history.entries[history.currentIndex]?.url ?? null;
-    await this.startNavigation(current, () => this.session.send('Page.reload', {}));
+    const current = history.entries[history.currentIndex];
+    const aside =
+      current === undefined ? null : (this.options.cover?.pageAside(current.id) ?? null);
+    if (aside !== null) {
+      await this.loadPageAside(aside, history.entries[history.currentIndex - 1]);
+      return;
+    }
+    await this.startNavigation(current?.url ?? null, () => this.session.send('Page.reload', {}));
+  }
+
+  /**
+   * Loads again the page a cover set aside: its own entry when the cover
+   * followed it, so history stays as if the cover had never come.
+   */
+  private async loadPageAside(
+    url: string,
+    before: Protocol.Page.NavigationEntry | undefined,
+  ): Promise<void> {
+    await this.startNavigation(url, () =>
+      before?.url === url
+        ? this.session.send('Page.navigateToHistoryEntry', { entryId: before.id })
+        : this.session.send('Page.navigate', { url }),
+    );
   }
 
   async currentUrl(): Promise<string | null> {
     await this.ready;
     // The history entry of a failed load keeps the address that failed.
     const history = await this.session.send('Page.getNavigationHistory');
-    const url = history.entries[history.currentIndex]?.url ?? '';
+    const current = history.entries[history.currentIndex];
+    const url =
+      (current === undefined ? null : this.options.cover?.pageAside(current.id)) ??
+      current?.url ??
+      '';
     return url === '' ? null : url;
+  }
+
+  /**
+   * The error panel cannot be drawn in the top document (its content policy
+   * runs no script of any world, or its code takes the panel away as fast
+   * as it comes back): the page is set aside under a cover of the app's,
+   * loaded from outside, where the panel is drawn and whose retry loads the
+   * page again.
+   */
+  async setPageAside(): Promise<void> {
+    const cover = this.options.cover;
+    if (cover === undefined || cover.pending) return;
+    await this.ready;
+    const history = await this.session.send('Page.getNavigationHistory');
+    const current = history.entries[history.currentIndex];
+    if (current === undefined || cover.holds(current)) return;
+    const url = this.committedUrl ?? current.url;
+    this.options.trace.record({ type: 'pageSetAside', url });
+    cover.setAside(url);
   }
 
   async runScript(script: string): Promise<void> {

@@ -38,6 +38,8 @@ export function parseWorldMessage(payload: string): WorldMessage | null {
       return { kind: 'endLoad' };
     case 'drawnOnLoad':
       return { kind: 'drawnOnLoad' };
+    case 'lost':
+      return { kind: 'lost' };
     case 'action':
       return typeof message.action === 'string' ? { kind: 'action', action: message.action } : null;
     case 'network':

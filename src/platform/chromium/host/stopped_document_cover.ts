@@ -26,6 +26,8 @@ const EVERY_ADDRESS = ['*'];
  */
 export class StoppedDocumentCover {
   private waiting: Promise<void> | null = null;
+  /** Entries of covers that set a page aside, with the address of the page each stands for. */
+  private readonly pagesAside = new Map<number, string>();
   private committed: (() => void) | null = null;
 
   constructor(
@@ -73,6 +75,32 @@ export class StoppedDocumentCover {
     });
   }
 
+  /**
+   * Sets the page at `pageUrl` aside under the error panel, from outside the
+   * page: the cover is loaded after it, in an entry of its own, by the
+   * browser, so it comes whatever the page's code or content policy keeps
+   * the app's world from doing in it. The phone leaves a page under its
+   * native panel; here the panel needs a document it can be drawn in.
+   */
+  setAside(pageUrl: string): void {
+    if (this.waiting !== null) return;
+    const committed = new Promise<void>((resolve) => (this.committed = resolve));
+    this.session.send('Page.navigate', { url: COVER_ADDRESS }).catch(() => this.coverCommitted()); // The window closed meanwhile.
+    const deadline = Date.now() + COVER_WAIT_MS;
+    this.waiting = withTimeout(
+      this.afterCommit(committed, deadline, pageUrl),
+      COVER_WAIT_MS,
+    ).finally(() => {
+      this.waiting = null;
+      this.committed = null;
+    });
+  }
+
+  /** The page set aside under the cover of entry `id`, if it holds one. */
+  pageAside(id: number): string | null {
+    return this.pagesAside.get(id) ?? null;
+  }
+
   /** The cover's document committed in the top frame. */
   coverCommitted(): void {
     const committed = this.committed;
@@ -95,8 +123,30 @@ export class StoppedDocumentCover {
     return entry.url === COVER_ADDRESS;
   }
 
-  private async afterCommit(committed: Promise<void>, deadline: number): Promise<void> {
+  /**
+   * The cover's own history entry, once the browser's history shows it: the
+   * history can lag behind the commit on a busy machine. Null past `deadline`.
+   */
+  private async coverEntry(deadline: number): Promise<{ readonly id: number } | null> {
+    for (;;) {
+      const history = await this.session.send('Page.getNavigationHistory').catch(() => null);
+      const entry = history?.entries[history.currentIndex];
+      if (entry !== undefined && this.holds(entry)) return entry;
+      if (history === null || Date.now() > deadline) return null;
+      await new Promise((resolve) => setTimeout(resolve, WORLD_POLL_MS));
+    }
+  }
+
+  private async afterCommit(
+    committed: Promise<void>,
+    deadline: number,
+    pageAside?: string,
+  ): Promise<void> {
     await committed;
+    if (pageAside !== undefined) {
+      const entry = await this.coverEntry(deadline);
+      if (entry !== null) this.pagesAside.set(entry.id, pageAside);
+    }
     const seen = this.world.overlayContext;
     // The cover's world comes a moment after its commit; the draw into it is asked for at once.
     while (this.world.overlayContext === seen || this.world.overlayContext === null) {

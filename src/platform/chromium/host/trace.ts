@@ -29,6 +29,8 @@ export type TraceEvent =
   | { type: 'messageBar'; text: string }
   | { type: 'channel'; name: string; origin: string; accepted: boolean }
   | { type: 'creationError'; message: string }
+  /** The page could not take the error panel and was set aside under a document of the app's. */
+  | { type: 'pageSetAside'; url: string }
   | { type: 'link'; url: string; start: boolean }
   | { type: 'handOff'; url: string }
   | { type: 'handOffBack'; url: string }

@@ -136,9 +136,16 @@ export default function startWorld({ homeOrigin, iconPngBase64 }: WorldOptions):
     post({ kind: 'endLoad' });
     // Opened and closed with nothing written: the parser makes the empty
     // root, head and body itself, and no markup passes through a sink a
-    // page's required Trusted Types would refuse.
-    document.open();
-    document.close();
+    // page's required Trusted Types would refuse. A document its content
+    // policy sandboxes refuses to be opened from this world: the host then
+    // sets it aside from outside.
+    try {
+      document.open();
+      document.close();
+    } catch {
+      post({ kind: 'lost' });
+      return;
+    }
     if (document.documentElement === null) document.appendChild(document.createElement('html'));
   }
 
@@ -153,6 +160,9 @@ export default function startWorld({ homeOrigin, iconPngBase64 }: WorldOptions):
       window.addEventListener('load', onLoad);
     },
     setPageAside,
+    () => {
+      if (wantsModal()) post({ kind: 'lost' });
+    },
   );
   const { host, inner, root } = overlay;
   const drawing = new OverlayDrawing(root, iconPngBase64, (action) => onAction(action));
@@ -193,9 +203,15 @@ export default function startWorld({ homeOrigin, iconPngBase64 }: WorldOptions):
       const afterLoad = loaded && !hostSawLoad && next.drawingOnLoad !== null;
       scene = afterLoad ? finishedScene(next) : next;
       onAction = (action) => post({ kind: 'action', action });
+      // The page keeps taking the overlay away: the host sets it aside from outside.
+      if (overlay.isLost) {
+        if (wantsModal()) post({ kind: 'lost' });
+        return;
+      }
       draw();
       if (afterLoad) post({ kind: 'drawnOnLoad' });
     },
+    shows: () => root.childElementCount > 0 && overlay.isShown(),
     // What a player would see now, the icon decoded; for the host's tests and traces.
     async inspect() {
       await drawing.iconReady;

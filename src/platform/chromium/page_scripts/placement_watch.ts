@@ -68,6 +68,15 @@ function visibleArea(): { host: string; inner: string } {
   };
 }
 
+/**
+ * Repairs of the host with no task run between them past which the page is
+ * fighting it: a page's observer that takes it away whenever it comes back
+ * answers ours in the same microtask checkpoint, without end, and the
+ * renderer would never run a task again. A page that takes it away from a
+ * timer or every frame lets a task run between two repairs.
+ */
+const MOST_REPAIRS_IN_ONE_TASK = 100;
+
 /** How long a document being parsed may go without a body under a panel before it is set aside. */
 const BODILESS_GRACE_MS = 300;
 
@@ -89,21 +98,41 @@ export class OverlayHost {
   private hostStyleAsked = '';
   private innerStyle = '';
   private innerStyleAsked = '';
+  private repairs = 0;
+  private lostToPage = false;
 
   /**
    * `wantsModal` says whether what is drawn takes the player's input;
    * `listenOnWindow` adds the world's listeners on the window, again after
    * the page erased them; `setPageAside` is called when the page left no
-   * way to show what takes input.
+   * way to show what takes input; `onLost` once the page's code took the
+   * host away as fast as it was put back, after which the host is left
+   * where the page put it.
    */
   constructor(
     private readonly wantsModal: () => boolean,
     private readonly listenOnWindow: () => void,
     private readonly setPageAside: () => void,
+    private readonly onLost: () => void,
   ) {}
 
   get isWatched(): boolean {
     return this.watched;
+  }
+
+  /** The page's code won: the host no longer puts the overlay back in this document. */
+  get isLost(): boolean {
+    return this.lostToPage;
+  }
+
+  /** Counts a repair; true once the page has made too many with no task between them. */
+  private fightingPage(): boolean {
+    if (this.repairs === 0) window.setTimeout(() => (this.repairs = 0), 0);
+    this.repairs += 1;
+    if (this.repairs <= MOST_REPAIRS_IN_ONE_TASK) return false;
+    this.lostToPage = true;
+    this.onLost();
+    return true;
   }
 
   // The host dialog is shown modally while the overlay takes input (the
@@ -233,15 +262,15 @@ export class OverlayHost {
   // Puts the host back where the page may have taken it from. Nothing in it
   // is built again: a press begun on the button ends on the same button.
   place(): void {
-    if (!this.watched || this.placing) return;
+    if (!this.watched || this.placing || this.lostToPage) return;
     this.placing = true;
     try {
       this.listen();
       const parent = this.parent();
       if (parent === null) return;
-      if (this.host.parentNode !== parent || parent.lastElementChild !== this.host) {
-        parent.appendChild(this.host);
-      }
+      const moved = this.host.parentNode !== parent || parent.lastElementChild !== this.host;
+      if ((moved || !this.isShown()) && this.fightingPage()) return;
+      if (moved) parent.appendChild(this.host);
       this.styleHost();
       this.holdRootScrollbars();
       if (!this.isShown()) this.show();
@@ -264,6 +293,7 @@ export class OverlayHost {
     if (!this.watched || this.root.childElementCount === 0 || !this.isShown() || this.placing) {
       return;
     }
+    if (this.lostToPage || this.fightingPage()) return;
     this.placing = true;
     try {
       this.hide();

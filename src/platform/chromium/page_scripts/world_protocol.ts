@@ -64,6 +64,8 @@ export type WorldMessage =
   /** The world shows the drawing on load of the scene it was sent last, its document having loaded. */
   | { readonly kind: 'drawnOnLoad' }
   | { readonly kind: 'action'; readonly action: string }
+  /** The page's code takes the overlay away as fast as it is put back: the world gave up on it. */
+  | { readonly kind: 'lost' }
   /** The engine's network went down or came up, or was down when the document started. */
   | { readonly kind: 'network'; readonly online: boolean };
 
@@ -99,4 +101,6 @@ export interface OverlayApi {
    */
   render(scene: OverlayScene, hostSawLoad: boolean): void;
   inspect(): Promise<OverlayView>;
+  /** Whether something is drawn and in the top layer, where the player sees it. */
+  shows(): boolean;
 }
