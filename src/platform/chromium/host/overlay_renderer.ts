@@ -98,6 +98,7 @@ export class OverlayRenderer {
       this.pendingNavigation.stop().catch(() => undefined); // The window closed meanwhile.
     }
     if (takesInput(scene)) this.checkPanelSoon();
+    else this.cancelPanelCheck();
     this.enqueue();
   }
 
@@ -112,6 +113,13 @@ export class OverlayRenderer {
       this.panelCheck = null;
       void this.checkPanel();
     }, PANEL_CHECK_MS);
+  }
+
+  /** The panel went before its check: a page that loaded leaves no timer behind. */
+  private cancelPanelCheck(): void {
+    if (this.panelCheck === null) return;
+    clearTimeout(this.panelCheck);
+    this.panelCheck = null;
   }
 
   private async checkPanel(): Promise<void> {
