@@ -10,7 +10,7 @@ import { isButtonFill } from '../host/overlay_renderer';
 import { canShow, type Rgb } from '../host/screen_pixels';
 import { FAST_TIMERS, startTestSite, type TestSite } from './e2e_harness';
 import { HostilePageServer, neverFinishingPage, type HostilePage } from './hostile_page_server';
-import { VirtualDisplay, type RootImage } from './virtual_display';
+import { VirtualDisplay, windowArea, type RootImage } from './virtual_display';
 
 // What a page asks of the app's real window, on an X server of its own:
 // prompts, the pointer, the keys, the window's bounds. Judged by the
@@ -47,20 +47,6 @@ const colour = (hex: string): Rgb => {
 const near = (expected: Rgb) => (pixel: Rgb) =>
   pixel.every((value, index) => Math.abs(value - (expected[index] ?? 0)) < 8);
 const isBoard = near(colour(BOARD_COLOUR));
-
-/** Where the window is on the screen, as Chromium placed it. */
-async function windowArea(app: DesktopApp) {
-  const { targetInfo } = await app.window.session.send('Target.getTargetInfo');
-  const { bounds } = await app.window.browserSession.send('Browser.getWindowForTarget', {
-    targetId: targetInfo.targetId,
-  });
-  return {
-    x: bounds.left ?? 0,
-    y: bounds.top ?? 0,
-    width: bounds.width ?? 0,
-    height: bounds.height ?? 0,
-  };
-}
 
 /** The share of the window's pixels that show the board. */
 async function boardShare(app: DesktopApp, name = 'board'): Promise<number> {

@@ -2,6 +2,7 @@ import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { promisify } from 'node:util';
 import { PNG } from 'pngjs';
+import type { DesktopApp } from '../app/app';
 import type { Rgb } from '../host/screen_pixels';
 
 const run = promisify(execFile);
@@ -165,4 +166,18 @@ export class VirtualDisplay {
   stop(): void {
     this.server.kill();
   }
+}
+
+/** Where the app's window is on the screen, frame and all, as Chromium placed it. */
+export async function windowArea(app: DesktopApp) {
+  const { targetInfo } = await app.window.session.send('Target.getTargetInfo');
+  const { bounds } = await app.window.browserSession.send('Browser.getWindowForTarget', {
+    targetId: targetInfo.targetId,
+  });
+  return {
+    x: bounds.left ?? 0,
+    y: bounds.top ?? 0,
+    width: bounds.width ?? 0,
+    height: bounds.height ?? 0,
+  };
 }

@@ -7,7 +7,7 @@ import { ScriptedFilePicker } from '../host/file_picker';
 import { RecordingLauncher } from '../host/launcher';
 import type { Rgb } from '../host/screen_pixels';
 import { startTestSite, type TestSite } from './e2e_harness';
-import { VirtualDisplay, type RootImage } from './virtual_display';
+import { VirtualDisplay, windowArea, type RootImage } from './virtual_display';
 
 // The app's real window on an X server of its own, seen from the server's side:
 // whatever Chromium draws around or over the page is on these pictures too.
@@ -69,20 +69,6 @@ async function openBoard(fullScreen: boolean, device?: DeviceName): Promise<Desk
   opened.push(app);
   await app.trace.waitFor((event) => event.type === 'pageFinished');
   return app;
-}
-
-/** Where the window is on the screen, frame and all, as Chromium placed it. */
-async function windowArea(app: DesktopApp) {
-  const { targetInfo } = await app.window.session.send('Target.getTargetInfo');
-  const { bounds } = await app.window.browserSession.send('Browser.getWindowForTarget', {
-    targetId: targetInfo.targetId,
-  });
-  return {
-    x: bounds.left ?? 0,
-    y: bounds.top ?? 0,
-    width: bounds.width ?? 0,
-    height: bounds.height ?? 0,
-  };
 }
 
 /**
