@@ -315,7 +315,8 @@ export class WebPageHostController implements PageHostController, PageEvents {
 
   /**
    * Loads the current page again. While a load the app asked for has not
-   * committed, the current address is that load's, but the web view's
+   * committed, the current address is that load's (AwContents.getUrl, the
+   * visible address), but the web view's
    * reload would reload the page before it, or nothing at all before the
    * first commit: that load is asked for again instead.
    */
@@ -432,9 +433,12 @@ export class WebPageHostController implements PageHostController, PageEvents {
 
   /**
    * The web view also posts a page finished for a load that a newer one
-   * cancelled, and for a move inside the document or a duplicate load it
-   * ignored, none with a page start; those come while it still loads. Its
-   * own finish is posted when it stopped loading, when it reports 100.
+   * cancelled (AwWebContentsObserver.processFailedLoad, ERR_ABORTED), and
+   * for a move inside the document or a duplicate load it ignored
+   * (didFinishNavigationInPrimaryMainFrame), none with a page start; those
+   * come while it still loads. Its own finish is posted when it stopped
+   * loading (didStopLoading), when it reports 100
+   * (AwContents.getMostRecentProgress).
    */
   pageFinished(url: string): void {
     if (this.awaitingOrigin?.url === url) {
