@@ -5,8 +5,9 @@ export type ReturnStep =
 /**
  * Returns in a row to a page whose frame of another site keeps sending the
  * top away. A host that refuses such a frame once it did so ends it after
- * one; one that cannot is not made to load the page for ever, and the panel
- * and its retry stand in for it.
+ * one; one that cannot (a web view without document-start scripts, a frame
+ * whose origin is opaque) is not made to load the page for ever, and the
+ * panel and its retry stand in for it.
  */
 export const MOST_FRAME_RETURNS = 3;
 

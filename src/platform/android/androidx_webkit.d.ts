@@ -5,6 +5,7 @@ declare namespace androidx.webkit {
   class WebViewFeature extends java.lang.Object {
     static WEB_MESSAGE_LISTENER: string;
     static ALGORITHMIC_DARKENING: string;
+    static DOCUMENT_START_SCRIPT: string;
     static isFeatureSupported(feature: string): boolean;
   }
 
@@ -27,7 +28,17 @@ declare namespace androidx.webkit {
     postMessage(message: string): void;
   }
 
+  abstract class ScriptHandler extends java.lang.Object {
+    remove(): void;
+  }
+
   class WebViewCompat extends java.lang.Object {
+    /** Throws IllegalArgumentException for a rule that is no origin rule. */
+    static addDocumentStartJavaScript(
+      webView: android.webkit.WebView,
+      script: string,
+      allowedOriginRules: java.util.Set<string>,
+    ): androidx.webkit.ScriptHandler;
     static addWebMessageListener(
       webView: android.webkit.WebView,
       jsObjectName: string,

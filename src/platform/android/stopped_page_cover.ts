@@ -12,10 +12,23 @@ export const COVER_ADDRESS = 'about:blank?velkorb-cover';
 /**
  * Run in the stopped page's own world, where `location` cannot be replaced:
  * stops what it still loads, empties it, and replaces it by the cover. Its
- * value is true once that was asked; a page whose scripts do not run at all
- * answers null, and the page host loads the cover itself.
+ * value, once that was asked, is the page's referrer (text, maybe empty),
+ * which tells whether a frame of another site sent the top there; a page
+ * whose scripts do not run at all answers null, and the page host loads the
+ * cover itself.
  */
-export const COVER_SCRIPT = `window.stop(); document.documentElement.replaceChildren(); location.replace(${JSON.stringify(COVER_ADDRESS)}); true`;
+export const COVER_SCRIPT = `(() => { const referrer = document.referrer; window.stop(); document.documentElement.replaceChildren(); location.replace(${JSON.stringify(COVER_ADDRESS)}); return referrer; })()`;
+
+/** The referrer the cover script's JSON value gives; null when the script did not run. */
+export function referrerFromCoverScript(value: string | null): string | null {
+  if (value === null || value === 'null') return null;
+  try {
+    const parsed: unknown = JSON.parse(value);
+    return typeof parsed === 'string' ? parsed : '';
+  } catch {
+    return '';
+  }
+}
 
 /** Longest a load waits for the cover to commit before it goes on without it. */
 export const COVER_WAIT_MS = 1000;

@@ -5,6 +5,7 @@ import { VelkorbWebView } from '../../screen/velkorb_web_view';
 import { FakeTimers } from '../../testing/fake_timers';
 import { FakeScreenHost, RecordingLauncher, ScriptedPicker } from '../../testing/fake_services';
 import { COVER_ADDRESS, COVER_SCRIPT } from './stopped_page_cover';
+import { FRAME_REFUSAL_SCRIPT } from './frame_refusal';
 
 // The page host runs against a small stand-in for the few android.webkit and
 // androidx.webkit classes it touches; the runtime's class binding is the identity.
@@ -144,6 +145,12 @@ const channels = {
 
 const systemLog: string[] = [];
 
+/** The document-start scripts added, each with its web view and origin rules. */
+const documentStartScripts = {
+  supported: true,
+  added: [] as { view: unknown; script: string; origins: string[] }[],
+};
+
 const fakeAndroid = {
   util: {
     Log: {
@@ -174,8 +181,13 @@ const fakeAndroidx = {
     WebViewFeature: {
       WEB_MESSAGE_LISTENER: 'WEB_MESSAGE_LISTENER',
       ALGORITHMIC_DARKENING: 'ALGORITHMIC_DARKENING',
+      DOCUMENT_START_SCRIPT: 'DOCUMENT_START_SCRIPT',
       isFeatureSupported: (feature: string) =>
-        feature === 'WEB_MESSAGE_LISTENER' ? channels.supported : darkening.supported,
+        feature === 'WEB_MESSAGE_LISTENER'
+          ? channels.supported
+          : feature === 'DOCUMENT_START_SCRIPT'
+            ? documentStartScripts.supported
+            : darkening.supported,
     },
     WebSettingsCompat: {
       setAlgorithmicDarkeningAllowed: (settings: FakeSettings, allow: boolean) =>
@@ -195,6 +207,8 @@ const fakeAndroidx = {
         listener: MessageListener,
       ) => channels.added.push({ name, origins: [...origins], listener }),
       removeWebMessageListener: (_view: unknown, name: string) => channels.removed.push(name),
+      addDocumentStartJavaScript: (view: unknown, script: string, origins: Set<string>) =>
+        documentStartScripts.added.push({ view, script, origins: [...origins] }),
     },
   },
 };
@@ -303,6 +317,8 @@ afterEach(() => {
   channels.supported = true;
   channels.added.length = 0;
   channels.removed.length = 0;
+  documentStartScripts.supported = true;
+  documentStartScripts.added.length = 0;
 });
 
 describe('the web view settings', () => {
@@ -948,7 +964,7 @@ describe('the page-start guard, with the screen behind it', () => {
       client.onPageStarted(null, url, null);
       client.onPageFinished(null, url);
     }
-    return { state, webView, client, launcher, timers };
+    return { state, controller, webView, client, launcher, timers };
   }
 
   // None of these is offered to shouldOverrideUrlLoading: the first the web view
@@ -1040,6 +1056,61 @@ describe('the page-start guard, with the screen behind it', () => {
     webView.progress = 100;
     client.onPageFinished(null, `${HOME_RULE}/level/3`);
     expect(state.build().overlay).toBeNull();
+  });
+
+  describe('the frames of the site whose frame sent the top away', () => {
+    const ADS = 'https://ads.example';
+    const POSTED = 'https://scores.example/post';
+
+    /** The page stops a page of `url`; an about: page's window tells `origin`, the cover script `referrer`. */
+    async function stopPage(url: string, origin: string, referrer: string) {
+      const screen = await onSitePage();
+      const { webView, client } = screen;
+      webView.url = url;
+      client.onPageStarted(null, url, null);
+      webView.scripts
+        .find(({ script }) => script === 'self.origin')
+        ?.callback.onReceiveValue(origin);
+      coverCommits(webView, client, JSON.stringify(referrer), [HOME, LEVEL]);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      return screen;
+    }
+
+    it.each([
+      ['an about:blank under its origin', 'about:blank', `"${ADS}"`, '', [ADS]],
+      ['a blob: it made', `blob:${ADS}/6f0c`, '', '', [ADS]],
+      ['a page it posted to', POSTED, '', `${ADS}/frame`, [ADS]],
+      ['a page the site posted to', POSTED, '', `${HOME_RULE}/`, []],
+    ])('are refused from the stop on, for %s', async (_case, url, origin, referrer, refused) => {
+      const { webView } = await stopPage(url, origin, referrer);
+      expect(documentStartScripts.added).toEqual(
+        refused.map((site) => ({ view: webView, script: FRAME_REFUSAL_SCRIPT, origins: [site] })),
+      );
+    });
+
+    it('are refused once, and again in a web view made anew after its renderer died', async () => {
+      const { controller, webView, client } = await stopPage('about:blank', `"${ADS}"`, '');
+      client.onPageStarted(null, 'about:blank', null);
+      webView.scripts
+        .filter(({ script }) => script === 'self.origin')
+        .at(-1)
+        ?.callback.onReceiveValue(`"${ADS}"`);
+      expect(documentStartScripts.added).toHaveLength(1);
+      client.onRenderProcessGone(webView, null);
+      expect(controller.webView).not.toBe(webView);
+      expect(documentStartScripts.added.map(({ view, origins }) => [view, origins])).toEqual([
+        [webView, [ADS]],
+        [controller.webView, [ADS]],
+      ]);
+    });
+
+    it('are left to the screen’s guard by a web view without document-start scripts', async () => {
+      documentStartScripts.supported = false;
+      const { webView } = await stopPage('about:blank', `"${ADS}"`, '');
+      expect(documentStartScripts.added).toEqual([]);
+      // The stop itself goes on as ever: the player is taken back.
+      expect(webView.backs).toBe(1);
+    });
   });
 
   it('lets pages of the site and blank pages start as they are', async () => {

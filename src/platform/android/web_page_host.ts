@@ -18,9 +18,11 @@ import {
   COVER_SCRIPT,
   CoverWait,
   isCoverAddress,
+  referrerFromCoverScript,
   returnsByMovingBack,
   stepsBackPastCovers,
 } from './stopped_page_cover';
+import { framingSiteOf, FrameRefusals, type StoppedPage } from './frame_refusal';
 import {
   VelkorbChromeClient,
   VelkorbWebViewClient,
@@ -143,6 +145,8 @@ export class WebPageHostController implements PageHostController, PageEvents {
   private readonly cover = new CoverWait();
   /** True while the cover is the document shown: its finish is no page's either. */
   private coverShown = false;
+  /** The sites whose frame sent the top away: their frames run nothing from then on. */
+  private readonly frameRefusals = new FrameRefusals();
   /** An about: page whose origin is asked, and whether it finished meanwhile. */
   private awaitingOrigin: { readonly url: string; finished: boolean } | null = null;
   private fullScreen: FullScreenElement | null = null;
@@ -375,7 +379,8 @@ export class WebPageHostController implements PageHostController, PageEvents {
     const handlers = this.handlers;
     const decision = handlers?.onTopDocument({ url, origin, committed: true });
     if (decision === 'prevent') {
-      this.coverStoppedPage(url);
+      this.refuseFramingSite({ url, origin, referrer: '' });
+      this.coverStoppedPage(url, origin);
       return;
     }
     this.onNewPage();
@@ -386,7 +391,7 @@ export class WebPageHostController implements PageHostController, PageEvents {
    * The page the screen stopped after its commit is shown and running: it is
    * stopped, emptied and replaced by the cover at once, in its own entry.
    */
-  private coverStoppedPage(url: string): void {
+  private coverStoppedPage(url: string, origin: string | null): void {
     const webView = this.webView;
     this.stoppedPage = url;
     this.cover.start();
@@ -396,13 +401,26 @@ export class WebPageHostController implements PageHostController, PageEvents {
       new android.webkit.ValueCallback<string>({
         onReceiveValue: (value) =>
           guarded(undefined, () => {
-            // Its scripts did not run: the cover comes as a load of the app's, in an entry of its own.
-            if (value !== 'true' && this.cover.pending && webView === this.webView) {
-              webView.loadUrl(COVER_ADDRESS);
+            const referrer = referrerFromCoverScript(value);
+            if (referrer !== null) {
+              if (webView === this.webView) this.refuseFramingSite({ url, origin, referrer });
+              return;
             }
+            // Its scripts did not run: the cover comes as a load of the app's, in an entry of its own.
+            if (this.cover.pending && webView === this.webView) webView.loadUrl(COVER_ADDRESS);
           }),
       }),
     );
+  }
+
+  /**
+   * A frame of another site sent the top to the stopped page: that site's
+   * frames run nothing from now on, so the page the player returns to stays.
+   */
+  private refuseFramingSite(page: StoppedPage): void {
+    const home = this.channelOriginRule;
+    const site = home === null ? null : framingSiteOf(page, home);
+    if (site !== null) this.frameRefusals.refuse(this.webView, site);
   }
 
   /**
@@ -584,6 +602,7 @@ export class WebPageHostController implements PageHostController, PageEvents {
     const replacement = new android.webkit.WebView(this.viewContext);
     this.current = replacement;
     this.clients = this.setUp(replacement);
+    this.frameRefusals.applyTo(replacement);
     for (const [name, onMessage] of this.channels) {
       try {
         this.listenOnChannel(replacement, name, onMessage);

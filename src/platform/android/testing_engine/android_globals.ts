@@ -58,6 +58,7 @@ export function installAndroidGlobals(
       WebViewFeature: {
         WEB_MESSAGE_LISTENER: 'WEB_MESSAGE_LISTENER',
         ALGORITHMIC_DARKENING: 'ALGORITHMIC_DARKENING',
+        DOCUMENT_START_SCRIPT: 'DOCUMENT_START_SCRIPT',
         isFeatureSupported: () => true,
       },
       WebSettingsCompat: {
@@ -78,6 +79,8 @@ export function installAndroidGlobals(
         ) => view.addWebMessageListener(name, [...origins], listener),
         removeWebMessageListener: (view: EngineWebView, name: string) =>
           view.removeWebMessageListener(name),
+        addDocumentStartJavaScript: (view: EngineWebView, script: string, origins: Set<string>) =>
+          view.addDocumentStartJavaScript(script, [...origins]),
       },
     },
   });

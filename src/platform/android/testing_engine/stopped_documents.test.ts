@@ -216,3 +216,98 @@ describe('a page of another site that reached the top frame while the return is 
     40_000,
   );
 });
+
+const repeatingRoutes: [string, Route][] = [
+  [
+    'sends the top to about:blank and fills it as the page loads',
+    {
+      frame: (tag, other) => `<!doctype html><script>${aboutBlankOf(tag, other)}; go();</script>`,
+      sandbox: SANDBOX,
+    },
+  ],
+  [
+    'posts a form to the top as the page loads',
+    {
+      frame: (_tag, other) =>
+        `<!doctype html><form method=post target=_top action="${other}/scores"><input name=score value=42></form><script>document.forms[0].submit();</script>`,
+      sandbox: SANDBOX,
+      launched: (other) => `${other}/scores`,
+    },
+  ],
+];
+
+describe('a frame of another site that sends the top away at every load', () => {
+  it.each(repeatingRoutes)(
+    '%s: it is stopped once, its site’s frames run nothing on the page the player gets back, and the player stays there',
+    async (_name, route) => {
+      const other = site.addresses.otherOrigin;
+      const tag = Math.random().toString(36).slice(2);
+      site.serve(`/scores`, foreignDocument(tag, other));
+      // The same page at every load: the frame tries again each time it runs.
+      site.serve(`/framed-${tag}`, route.frame(tag, other), {
+        headers: { 'cache-control': 'no-store' },
+      });
+      site.serve(`/first-${tag}`, `<!doctype html><a id=next href="/stage-${tag}">next</a>`);
+      site.serve(
+        `/stage-${tag}`,
+        `<!doctype html><body style="margin:0;height:100vh;background:#0f0"><iframe sandbox="${route.sandbox}" src="${other}/framed-${tag}" width=300 height=100></iframe></body>`,
+        { delayMs: SLOW_MS, headers: { 'cache-control': 'no-store' } },
+      );
+      const stage = `${site.addresses.origin}/stage-${tag}`;
+      const app = new AndroidApp(engine, hostModule, site.rootUrl);
+      apps.push(app);
+      await app.shown('/');
+      app.links.send(`${site.addresses.origin}/first-${tag}`);
+      await app.shown(`/first-${tag}`);
+
+      const stops: number[] = [];
+      const onTopDocument = app.state._onTopDocument.bind(app.state);
+      app.state._onTopDocument = (document: TopDocument) => {
+        const decision = onTopDocument(document);
+        if (decision === 'prevent' && document.committed) stops.push(Date.now());
+        return decision;
+      };
+      const overlays = new Set<string | null>();
+      const scheduleRebuild = app.host.scheduleRebuild.bind(app.host);
+      app.host.scheduleRebuild = () => {
+        scheduleRebuild();
+        overlays.add(app.overlay);
+      };
+
+      const page = await app.page();
+      await page.click('#next', { noWaitAfter: true });
+      await app.until(
+        'the stage shown again after the stop',
+        () => stops.length > 0 && app.overlay === null && app.webView.getUrl() === stage,
+        20,
+      );
+      const framedLoads = () => site.requests.filter((path) => path === `/framed-${tag}`).length;
+      const loadsAtReturn = framedLoads();
+      // Time for the frame to have tried again, several times over, had it run.
+      await app.settle(1500);
+      expect(stops).toHaveLength(1);
+      expect([app.overlay, app.webView.getUrl()]).toEqual([null, stage]);
+      // Never the error panel, never home on the way.
+      expect(overlays.has('error')).toBe(false);
+      // The frame's page came again with the player's page, and did nothing.
+      expect(loadsAtReturn).toBeGreaterThanOrEqual(2);
+      const pings = site.requests.filter((path) => path.startsWith(`/ping-${tag}?`));
+      expect(
+        pings.filter((path) => Number(path.split('t=')[1]) > (stops[0] ?? 0) + COVER_MS),
+      ).toEqual([]);
+      expect(app.launcher.launches.map(({ url }) => url)).toEqual(
+        route.launched === undefined ? [] : [route.launched(other)],
+      );
+      console.log(
+        JSON.stringify({ route: _name, framedLoads: framedLoads(), stops: stops.length }),
+      );
+
+      // Back walks the site's pages, then opens home, as ever.
+      await app.state._back();
+      await app.shown(`/first-${tag}`);
+      await app.state._back();
+      await app.shown('/');
+    },
+    40_000,
+  );
+});

@@ -21,7 +21,9 @@ import { findChromium, siteArguments } from '../../chromium/host/browser';
  * - AwComputedFlags.java: pageStartedOnCommitEnabled;
  * - aw_content_browser_client.cc: AwContentBrowserClient::ShouldOverrideUrlLoading;
  * - AwContents.java: getMostRecentProgress (WebView.getProgress), getUrl, loadUrl;
- * - AwContentsClient.java: FileChooserParamsImpl.getAcceptTypes.
+ * - AwContentsClient.java: FileChooserParamsImpl.getAcceptTypes;
+ * - components/js_injection/renderer/js_communication.cc:
+ *   JsCommunication::RunScriptsAtDocumentStart.
  *
  * What the engine cannot give as a phone does:
  * - Chromium here is a desktop build: its network stack, error pages and
@@ -382,6 +384,21 @@ export class EngineWebView {
       await cdp.send('Runtime.addBinding', { name: binding });
       await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source, runImmediately: true });
     });
+  }
+
+  /**
+   * WebViewCompat.addDocumentStartJavaScript: `script` runs at the start of
+   * every later document, in every frame, whose origin is one of `origins`,
+   * before any script of the page's own (js_injection's JsCommunication::
+   * RunScriptsAtDocumentStart matches the frame's security origin). Exact
+   * origins only; the web view's wildcard rules are not read. The protocol's
+   * script runs as the window is made, a step before the web view's, which
+   * runs once the document element is in place: both come before the
+   * document's own markup.
+   */
+  addDocumentStartJavaScript(script: string, origins: readonly string[]): void {
+    const source = `if (${JSON.stringify(origins)}.includes(self.origin)) { ${script} }`;
+    this.command((cdp) => cdp.send('Page.addScriptToEvaluateOnNewDocument', { source }));
   }
 
   removeWebMessageListener(name: string): void {
