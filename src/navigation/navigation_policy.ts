@@ -1,6 +1,6 @@
 import type { Launcher } from '../platform/launcher';
 import type { NavigationDecision } from '../platform/page_host';
-import type { Address } from '../address/address';
+import type { Address, AddressParse } from '../address/address';
 import { readPageAddress, SCHEME } from '../address/page_address';
 import { ignoreFailure } from '../shared/ignore_failure';
 
@@ -232,7 +232,14 @@ export function decideNavigation(url: string, homeOrigin: string): NavigationOut
 
 /** The decision from the full reading of the address, without the shortcut for the home origin. */
 export function decideByReading(url: string, homeOrigin: string): NavigationOutcome {
-  const parsed = readPageAddress(url);
+  return decideByAddress(readPageAddress(url), homeOrigin);
+}
+
+/**
+ * The decision on an address the caller has read already (with
+ * readPageAddress): the same as on its text, without reading it again.
+ */
+export function decideByAddress(parsed: AddressParse, homeOrigin: string): NavigationOutcome {
   if (!parsed.ok) return { decision: 'prevent', launch: null };
   const address = parsed.address;
   if (address.scheme === 'about') return { decision: 'navigate' };
@@ -254,7 +261,19 @@ export function handleNavigationRequest(
   homeOrigin: string,
   launcher: Launcher,
 ): NavigationDecision {
-  const outcome = decideNavigation(url, homeOrigin);
+  return applyOutcome(decideNavigation(url, homeOrigin), launcher);
+}
+
+/** handleNavigationRequest for an address the caller has read already. */
+export function handleReadAddress(
+  parsed: AddressParse,
+  homeOrigin: string,
+  launcher: Launcher,
+): NavigationDecision {
+  return applyOutcome(decideByAddress(parsed, homeOrigin), launcher);
+}
+
+function applyOutcome(outcome: NavigationOutcome, launcher: Launcher): NavigationDecision {
   if (outcome.decision === 'prevent' && outcome.launch !== null) {
     const launch = outcome.launch;
     // Whether another app took the address, or none could, changes nothing for the player.

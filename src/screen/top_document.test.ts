@@ -1,7 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createScreen, settle, TEST_HOME } from '../testing/screen_fixture';
 import { LAUNCH_GAP_SECONDS } from '../navigation/launch_throttle';
+import { readPageAddress } from '../address/page_address';
 import { MOST_FRAME_RETURNS } from './site_return';
+
+// The address reader as it is, watched: the second line reads each document's address once.
+vi.mock('../address/page_address', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../address/page_address')>();
+  return { ...actual, readPageAddress: vi.fn(actual.readPageAddress) };
+});
 
 const LEVEL = 'https://game.example/level/2';
 
@@ -164,6 +171,20 @@ describe('a top-frame document the policy was never asked about', () => {
       const loads = controller.calls.filter((call) => call.startsWith('loadRequest'));
       expect(loads).toEqual([`loadRequest ${LEVEL}`, `loadRequest ${LEVEL}`]);
     });
+  });
+
+  it.each<[string, string, Report]>([
+    ['a page of the site it takes', 'https://game.example/level/3', {}],
+    ['a post to another site it stops and hands off', 'https://other.example/scores', {}],
+    ['a mail address it hands off without its attachment', 'mailto:a@x.example?attach=/x', {}],
+    ['a blank page of another site it stops', 'about:blank', { origin: 'https://ads.example' }],
+  ])('reads the address of %s once', async (_case, url, report) => {
+    const { controller } = await onSitePage();
+    vi.mocked(readPageAddress).mockClear();
+    controller.showDocument(url, report);
+    await settle();
+    const readings = vi.mocked(readPageAddress).mock.calls.filter(([text]) => text === url);
+    expect(readings).toHaveLength(1);
   });
 
   it('returns home when no page of the site was shown yet', async () => {

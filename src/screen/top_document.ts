@@ -1,4 +1,5 @@
 import type { TopDocument } from '../platform/page_host';
+import type { AddressParse } from '../address/address';
 import { readPageAddress } from '../address/page_address';
 
 /** The origin of an https address, in the form the address code writes it; none for any other. */
@@ -15,6 +16,8 @@ function writtenOrigin(origin: string): string {
 
 /** What the screen reads of a top-frame document, its address parsed once. */
 export interface DocumentReading {
+  /** The document's address as read, for everything else the screen asks of it. */
+  readonly address: AddressParse;
   /** The origin it runs under, in the address code's written form; null when opaque. */
   readonly origin: string | null;
   /**
@@ -36,27 +39,29 @@ export function readTopDocument(
   document: TopDocument,
   shownOrigin: string | null,
 ): DocumentReading {
-  const parsed = readPageAddress(document.url);
-  const scheme = parsed.ok ? parsed.address.scheme : null;
+  const address = readPageAddress(document.url);
+  const scheme = address.ok ? address.address.scheme : null;
   const madeInPage = document.isErrorPage !== true && (scheme === 'blob' || scheme === 'about');
+  const reading = (origin: string | null): DocumentReading => ({ address, origin, madeInPage });
   if (document.isErrorPage === true) {
-    const failed = parsed.ok && scheme === 'https' ? (parsed.address.origin ?? null) : null;
-    return { origin: failed, madeInPage };
+    return reading(address.ok && scheme === 'https' ? (address.address.origin ?? null) : null);
   }
-  if (document.origin !== null) return { origin: writtenOrigin(document.origin), madeInPage };
-  if (!parsed.ok) return { origin: null, madeInPage };
-  switch (parsed.address.scheme) {
+  if (document.origin !== null) return reading(writtenOrigin(document.origin));
+  if (!address.ok) return reading(null);
+  switch (address.address.scheme) {
     case 'https':
-      return { origin: parsed.address.origin ?? null, madeInPage };
+      return reading(address.address.origin ?? null);
     case 'blob':
-      return {
-        origin: httpsOriginOf(document.url.slice(document.url.indexOf(':') + 1)),
-        madeInPage,
-      };
+      return reading(httpsOriginOf(document.url.slice(document.url.indexOf(':') + 1)));
     case 'about':
-      return { origin: shownOrigin, madeInPage };
+      return reading(shownOrigin);
     default:
       // data:, javascript: and the like run under an opaque origin.
-      return { origin: null, madeInPage };
+      return reading(null);
   }
+}
+
+/** True for an https address of `homeOrigin`: a page of the site. */
+export function isSiteAddress(address: AddressParse, homeOrigin: string | undefined): boolean {
+  return address.ok && address.address.scheme === 'https' && address.address.origin === homeOrigin;
 }

@@ -9,7 +9,11 @@ import type {
 } from '../platform/page_host';
 import type { ScreenHost } from '../platform/screen_host';
 import { LaunchThrottle } from '../navigation/launch_throttle';
-import { decideNavigation, handleNavigationRequest } from '../navigation/navigation_policy';
+import {
+  decideNavigation,
+  handleNavigationRequest,
+  handleReadAddress,
+} from '../navigation/navigation_policy';
 import { selectFiles } from '../file_chooser/select_files';
 import type { Address } from '../address/address';
 import { readPageAddress } from '../address/page_address';
@@ -19,7 +23,7 @@ import { ignoreFailure } from '../shared/ignore_failure';
 import { PausableTimer } from '../shared/pausable_timer';
 import type { ScreenServices } from './screen_services';
 import { texts } from './texts';
-import { readTopDocument } from './top_document';
+import { isSiteAddress, readTopDocument, type DocumentReading } from './top_document';
 import { SiteReturn } from './site_return';
 
 /** Seconds a page may load before the error panel offers a retry. */
@@ -291,14 +295,15 @@ export class _VelkorbWebViewState {
    */
   _onTopDocument(document: TopDocument): NavigationDecision {
     const homeOrigin = this._home.origin ?? '';
+    // Read once: the policy and the site page check take the address as read.
     const reading = readTopDocument(document, this.shownOrigin);
     if (reading.origin === homeOrigin) {
-      if (document.committed) this.tookSitePage(document);
+      if (document.committed) this.tookSitePage(document, reading);
       return 'navigate';
     }
     if (this.lastStopped !== document.url) {
       this.lastStopped = document.url;
-      handleNavigationRequest(document.url, homeOrigin, this.launcher);
+      handleReadAddress(reading.address, homeOrigin, this.launcher);
     }
     // A document a frame of another site made under its own origin: the site is not to blame.
     const byOtherSite = reading.madeInPage && reading.origin !== null && reading.origin !== 'null';
@@ -306,10 +311,10 @@ export class _VelkorbWebViewState {
     return 'prevent';
   }
 
-  private tookSitePage(document: TopDocument): void {
+  private tookSitePage(document: TopDocument, reading: DocumentReading): void {
     this.shownOrigin = this._home.origin ?? null;
     this.lastStopped = null;
-    if (document.isErrorPage !== true && this.isSitePage(document.url)) {
+    if (document.isErrorPage !== true && isSiteAddress(reading.address, this._home.origin)) {
       this.sitePage = document.url;
     }
   }
@@ -414,10 +419,7 @@ export class _VelkorbWebViewState {
   }
 
   private isSitePage(url: string): boolean {
-    const parsed = readPageAddress(url);
-    return (
-      parsed.ok && parsed.address.scheme === 'https' && parsed.address.origin === this._home.origin
-    );
+    return isSiteAddress(readPageAddress(url), this._home.origin);
   }
 
   private async loadWatched(url: string): Promise<void> {
