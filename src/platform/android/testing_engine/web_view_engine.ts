@@ -42,6 +42,11 @@ import { findChromium, siteArguments } from '../../chromium/host/browser';
  *   authentication and client certificates are never called.
  * - A renderer that dies is one the engine crashed, not one the system
  *   ended for memory.
+ * - A top-frame navigation to a `blob:` the page asks for is never offered
+ *   to shouldOverrideUrlLoading, and commits: the web view offers it like
+ *   any GET the page starts (NavigationRequest::BeginNavigationImpl asks
+ *   the embedder before anything loads), but the protocol pauses no request
+ *   for one and has no way to cancel it before its commit.
  * - The protocol tells of no failed load of a committed page (the web view's
  *   didFailLoad): a main frame that stops loading before its load event is
  *   taken for one with ERR_ABORTED.
