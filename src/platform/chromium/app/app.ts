@@ -166,7 +166,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     const [documentGate, world, blocker] = await Promise.all([
       DocumentGate.install(window),
       PageWorld.install(window.session, window.mainFrameId, { homeOrigin, iconPngBase64 }),
-      StoppedDocumentCover.blockerSession(window),
+      StoppedDocumentCover.blockerSession(window, homeOrigin),
     ]);
     const pendingNavigation = new PendingNavigation(window.session, world.mainFrameId);
     const renderer = new OverlayRenderer(world, pendingNavigation, () =>

@@ -14,9 +14,8 @@ afterEach(async () => {
 const SLOW_MS = 2000;
 
 /**
- * Two frames at 60 Hz, and a little for the frames' own time stamps: what
- * Chromium painted, or the page's script sent, before the host's word
- * reached the page.
+ * Two frames at 60 Hz, and a little for the frames' own time stamps: how
+ * long after the stop the cover may take to show the loading overlay.
  */
 const COVER_FRAMES_MS = 40;
 
@@ -158,24 +157,20 @@ describe('a foreign document that reached the top frame while the return is slow
         });
       await running.waitForOverlay(null);
       await new Promise((resolve) => setTimeout(resolve, 300));
-      // Chromium may paint a document it committed before the host hears of it; the cover
-      // replaces it within the next two frames.
-      const shownAfterStop = recording.after(stoppedAt + COVER_FRAMES_MS, isForeign);
+      // Stopped as it starts, before Chromium reads or paints any of it: never in a frame.
+      const shown = recording.after(0, isForeign);
       const lastSite = recording.after(0, isSitePage).at(-1);
       console.log(
         JSON.stringify({
           route: _name,
           frames: recording.frames.length,
-          foreignAfterStop: shownAfterStop.map((frame) => Math.round(frame.at - stoppedAt)),
-          foreignShown: recording
-            .after(0, isForeign)
-            .map((frame) => Math.round(frame.at - stoppedAt)),
-          pingsAfterStop: pingsAfter(tag, stoppedAt).map((t) => t - stoppedAt),
+          foreignShown: shown.map((frame) => Math.round(frame.at - stoppedAt)),
+          pings: pingsAfter(tag, 0).map((t) => t - stoppedAt),
         }),
       );
-      expect(shownAfterStop).toEqual([]);
-      // Its scripts may still run for the few milliseconds the host's word takes to reach it.
-      expect(pingsAfter(tag, stoppedAt + COVER_FRAMES_MS)).toEqual([]);
+      expect(shown).toEqual([]);
+      // None of its scripts ran: it sent nothing, before its stop or after.
+      expect(pingsAfter(tag, 0)).toEqual([]);
       expect(lastSite).toBeDefined();
       if (stoppedCommitted && returnedAt - stoppedAt > 4 * COVER_FRAMES_MS) {
         // The loading overlay, at the screen's centre, while the return waits for the site.

@@ -14,6 +14,22 @@ const WORLD_POLL_MS = 5;
 /** Every address the stopped document could still ask for. */
 const EVERY_ADDRESS = ['*'];
 
+/** The world the stop at a document's start runs in, out of the page's reach. */
+const STOP_WORLD = 'velkorb-document-start';
+
+/**
+ * Stops, as it starts, a top document made inside a page of another site
+ * than `homeOrigin`'s; the cover, which such a page loads, is left alone.
+ */
+export function foreignTopDocumentStop(homeOrigin: string | null): string {
+  return `(() => {
+  if (window !== top || !/^(blob|about):$/.test(location.protocol)) return;
+  if (location.href === ${JSON.stringify(COVER_ADDRESS)}) return;
+  const origin = self.origin;
+  if (/^https?:[/][/]/.test(origin) && origin !== ${JSON.stringify(homeOrigin)}) window.stop();
+})();`;
+}
+
 /**
  * A foreign document the screen stopped after it committed is replaced at
  * once, in the same history entry, by an empty document of the app's that
@@ -42,10 +58,28 @@ export class StoppedDocumentCover {
     private readonly drawn: () => Promise<void>,
   ) {}
 
-  /** The blocker's session: the page's own, with its network domain on. */
-  static async blockerSession(window: BrowserWindow): Promise<CDPSession> {
+  /**
+   * The blocker's session: the page's own, with its network domain on. It
+   * also stops, in a world of its own as each document starts, a top
+   * document a frame of another site made (a `blob:` or `about:` one under
+   * an origin other than `homeOrigin`), before any of it is read or drawn:
+   * the host hears of it only after its commit, a DevTools round trip late,
+   * by when Chromium may have painted it. The screen still decides on it
+   * and the cover still replaces it; this only keeps it empty meanwhile.
+   */
+  static async blockerSession(
+    window: BrowserWindow,
+    homeOrigin: string | null,
+  ): Promise<CDPSession> {
     const session = await window.context.newCDPSession(window.page);
-    await session.send('Network.enable');
+    await Promise.all([
+      session.send('Network.enable'),
+      session.send('Page.enable'),
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: foreignTopDocumentStop(homeOrigin),
+        worldName: STOP_WORLD,
+      }),
+    ]);
     return session;
   }
 
@@ -63,7 +97,8 @@ export class StoppedDocumentCover {
     void Promise.all([
       s.send('Runtime.evaluate', {
         // The page's own world: `location` cannot be replaced there, and its window is what ends.
-        expression: `window.stop(); document.documentElement.replaceChildren(); location.replace(${JSON.stringify(COVER_ADDRESS)});`,
+        // A document stopped at its start has no element to empty.
+        expression: `window.stop(); document.documentElement?.replaceChildren(); location.replace(${JSON.stringify(COVER_ADDRESS)});`,
       }),
       this.blocker.send('Network.setBlockedURLs', { urls: EVERY_ADDRESS }),
     ]).catch(() => this.coverCommitted()); // The window closed meanwhile; nothing is left to cover.
