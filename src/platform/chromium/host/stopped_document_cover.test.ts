@@ -1,3 +1,4 @@
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { COVER_ADDRESS, foreignTopDocumentStop } from './stopped_document_cover';
 
@@ -15,8 +16,7 @@ function stops({ href, origin, inFrame = false }: Start): boolean {
   const window = { stop: () => (stopped = true) };
   const top = inFrame ? {} : window;
   const location = { href, protocol: href.slice(0, href.indexOf(':') + 1) };
-  const run = new Function('window', 'top', 'location', 'self', foreignTopDocumentStop(HOME));
-  run(window, top, location, { origin });
+  runInNewContext(foreignTopDocumentStop(HOME), { window, top, location, self: { origin } });
   return stopped;
 }
 
