@@ -219,9 +219,10 @@ describe('a page of another site that reached the top frame while the return is 
 
 const repeatingRoutes: [string, Route][] = [
   [
-    'sends the top to about:blank and fills it as the page loads',
+    'sends the top to about:blank as the page loads',
     {
-      frame: (tag, other) => `<!doctype html><script>${aboutBlankOf(tag, other)}; go();</script>`,
+      // Its script ends with the page it leaves: the blank page stays empty.
+      frame: () => "<!doctype html><script>top.location = 'about:blank';</script>",
       sandbox: SANDBOX,
     },
   ],
