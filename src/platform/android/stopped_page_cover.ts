@@ -17,7 +17,7 @@ export const COVER_ADDRESS = 'about:blank?velkorb-cover';
  * whose scripts do not run at all answers null, and the page host loads the
  * cover itself.
  */
-export const COVER_SCRIPT = `(() => { const referrer = document.referrer; window.stop(); document.documentElement.replaceChildren(); location.replace(${JSON.stringify(COVER_ADDRESS)}); return referrer; })()`;
+export const COVER_SCRIPT = `(() => { const referrer = document.referrer; window.stop(); document.documentElement?.replaceChildren(); location.replace(${JSON.stringify(COVER_ADDRESS)}); return referrer; })()`;
 
 /** The referrer the cover script's JSON value gives; null when the script did not run. */
 export function referrerFromCoverScript(value: string | null): string | null {
@@ -28,6 +28,22 @@ export function referrerFromCoverScript(value: string | null): string | null {
   } catch {
     return '';
   }
+}
+
+/**
+ * Run at the start of every document, in every frame: a top document of
+ * another origin than `homeOrigin`'s, which the screen stops once the web
+ * view tells of it (only after its commit), is stopped before any of it is
+ * read, drawn or run. The cover, which such a page loads and which runs
+ * under its origin, is left alone, as are frames and documents under no
+ * origin (an error page).
+ */
+export function foreignTopStopScript(homeOrigin: string): string {
+  return `(() => {
+  if (window.top !== window || location.href === ${JSON.stringify(COVER_ADDRESS)}) return;
+  const origin = self.origin;
+  if (/^https?:[/][/]/.test(origin) && origin !== ${JSON.stringify(homeOrigin)}) window.stop();
+})();`;
 }
 
 /** Longest a load waits for the cover to commit before it goes on without it. */

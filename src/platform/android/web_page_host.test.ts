@@ -4,7 +4,7 @@ import type { NavigationHandlers, ResourceError, TopDocument } from '../page_hos
 import { VelkorbWebView } from '../../screen/velkorb_web_view';
 import { FakeTimers } from '../../testing/fake_timers';
 import { FakeScreenHost, RecordingLauncher, ScriptedPicker } from '../../testing/fake_services';
-import { COVER_ADDRESS, COVER_SCRIPT } from './stopped_page_cover';
+import { COVER_ADDRESS, COVER_SCRIPT, foreignTopStopScript } from './stopped_page_cover';
 import { FRAME_REFUSAL_SCRIPT } from './frame_refusal';
 
 // The page host runs against a small stand-in for the few android.webkit and
@@ -343,6 +343,24 @@ describe('the web view settings', () => {
       setMixedContentMode: 1,
       algorithmicDarkening: false,
     });
+  });
+
+  it('stop a top document of another origin as it starts, in this web view and a replacement, where the web view can', async () => {
+    const topStops = () =>
+      documentStartScripts.added
+        .filter(({ script }) => script === foreignTopStopScript(HOME_RULE))
+        .map(({ view, origins }) => [view, origins]);
+    const { controller, webView, client } = setUp();
+    expect(topStops()).toEqual([[webView, ['*']]]);
+    client.onRenderProcessGone(webView, null);
+    expect(topStops()).toEqual([
+      [webView, ['*']],
+      [controller.webView, ['*']],
+    ]);
+    documentStartScripts.added.length = 0;
+    documentStartScripts.supported = false;
+    setUp();
+    expect(documentStartScripts.added).toEqual([]);
   });
 
   it('hand the files the page offers to the download manager', () => {
@@ -1061,6 +1079,8 @@ describe('the page-start guard, with the screen behind it', () => {
   describe('the frames of the site whose frame sent the top away', () => {
     const ADS = 'https://ads.example';
     const POSTED = 'https://scores.example/post';
+    const refusals = () =>
+      documentStartScripts.added.filter(({ script }) => script === FRAME_REFUSAL_SCRIPT);
 
     /** The page stops a page of `url`; an about: page's window tells `origin`, the cover script `referrer`. */
     async function stopPage(url: string, origin: string, referrer: string) {
@@ -1083,7 +1103,7 @@ describe('the page-start guard, with the screen behind it', () => {
       ['a page the site posted to', POSTED, '', `${HOME_RULE}/`, []],
     ])('are refused from the stop on, for %s', async (_case, url, origin, referrer, refused) => {
       const { webView } = await stopPage(url, origin, referrer);
-      expect(documentStartScripts.added).toEqual(
+      expect(refusals()).toEqual(
         refused.map((site) => ({ view: webView, script: FRAME_REFUSAL_SCRIPT, origins: [site] })),
       );
     });
@@ -1095,10 +1115,10 @@ describe('the page-start guard, with the screen behind it', () => {
         .filter(({ script }) => script === 'self.origin')
         .at(-1)
         ?.callback.onReceiveValue(`"${ADS}"`);
-      expect(documentStartScripts.added).toHaveLength(1);
+      expect(refusals()).toHaveLength(1);
       client.onRenderProcessGone(webView, null);
       expect(controller.webView).not.toBe(webView);
-      expect(documentStartScripts.added.map(({ view, origins }) => [view, origins])).toEqual([
+      expect(refusals().map(({ view, origins }) => [view, origins])).toEqual([
         [webView, [ADS]],
         [controller.webView, [ADS]],
       ]);
@@ -1107,7 +1127,7 @@ describe('the page-start guard, with the screen behind it', () => {
     it('are left to the screen’s guard by a web view without document-start scripts', async () => {
       documentStartScripts.supported = false;
       const { webView } = await stopPage('about:blank', `"${ADS}"`, '');
-      expect(documentStartScripts.added).toEqual([]);
+      expect(refusals()).toEqual([]);
       // The stop itself goes on as ever: the player is taken back.
       expect(webView.backs).toBe(1);
     });

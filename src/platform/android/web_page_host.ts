@@ -17,6 +17,7 @@ import {
   COVER_ADDRESS,
   COVER_SCRIPT,
   CoverWait,
+  foreignTopStopScript,
   isCoverAddress,
   referrerFromCoverScript,
   returnsByMovingBack,
@@ -208,7 +209,29 @@ export class WebPageHostController implements PageHostController, PageEvents {
     webView.setWebViewClient(clients.page);
     webView.setWebChromeClient(clients.chrome);
     webView.setDownloadListener(downloadListenerFor(() => this.viewContext));
+    this.stopForeignTopDocuments(webView);
     return clients;
+  }
+
+  /**
+   * A page of another site in the top frame is stopped as it starts, before
+   * the web view tells the app of it at its commit: a post or a move in the
+   * history, which never reach shouldOverrideUrlLoading, then shows and runs
+   * nothing until the cover replaces it. Not on a web view without
+   * document-start scripts: there it shows until the cover comes.
+   */
+  private stopForeignTopDocuments(webView: android.webkit.WebView): void {
+    const webkit = androidx.webkit;
+    const home = this.channelOriginRule;
+    const feature = webkit.WebViewFeature.DOCUMENT_START_SCRIPT;
+    if (home === null || !webkit.WebViewFeature.isFeatureSupported(feature)) return;
+    const everyOrigin = new java.util.HashSet<string>();
+    everyOrigin.add('*');
+    webkit.WebViewCompat.addDocumentStartJavaScript(
+      webView,
+      foreignTopStopScript(home),
+      everyOrigin,
+    );
   }
 
   setScriptMode(mode: ScriptMode): Promise<void> {

@@ -42,8 +42,8 @@ afterAll(async () => {
 const SLOW_MS = 1200;
 
 /**
- * What the stopped page may still do or show before the host's word reaches
- * it: the cover's script and its commit go through the renderer.
+ * How long after the stop the cover may take to be on screen: its script
+ * and its commit go through the renderer.
  */
 const COVER_MS = 150;
 
@@ -170,7 +170,8 @@ describe('a page of another site that reached the top frame while the return is 
       await app.settle(300);
       const afterStop = (at: number) => at > stoppedAt + COVER_MS;
       const shownAfterStop = frames.frames.filter((frame) => afterStop(frame.at));
-      expect(shownAfterStop.filter((frame) => isForeign(frame.centre))).toEqual([]);
+      // Stopped as it starts, before any of it is read or drawn: in no frame at all.
+      expect(frames.after(0, isForeign)).toEqual([]);
       // The cover, in the screen's background colour, holds the screen while the return waits:
       // the screencast sends a frame only when the picture changes.
       const shownAt = (at: number) => frames.frames.filter((frame) => frame.at <= at).at(-1);
@@ -189,7 +190,8 @@ describe('a page of another site that reached the top frame while the return is 
           lastPing: Math.max(...pings.map((t) => t - stoppedAt)),
         }),
       );
-      expect(pings.filter(afterStop).map((t) => t - stoppedAt)).toEqual([]);
+      // None of its scripts ran: it sent nothing, before its stop or after.
+      expect(pings.map((t) => t - stoppedAt)).toEqual([]);
       // The loading overlay from the stop until the stage's own page finished.
       const overStop = drawn.filter((each) => each.at >= stoppedAt);
       expect(overStop[0]?.overlay).toBe('loading');

@@ -396,13 +396,17 @@ export class EngineWebView {
    * every later document, in every frame, whose origin is one of `origins`,
    * before any script of the page's own (js_injection's JsCommunication::
    * RunScriptsAtDocumentStart matches the frame's security origin). Exact
-   * origins only; the web view's wildcard rules are not read. The protocol's
+   * origins, or "*" for every one; the web view's other wildcard rules are
+   * not read. The protocol's
    * script runs as the window is made, a step before the web view's, which
    * runs once the document element is in place: both come before the
    * document's own markup.
    */
   addDocumentStartJavaScript(script: string, origins: readonly string[]): void {
-    const source = `if (${JSON.stringify(origins)}.includes(self.origin)) { ${script} }`;
+    const matches = origins.includes('*')
+      ? 'true'
+      : `${JSON.stringify(origins)}.includes(self.origin)`;
+    const source = `if (${matches}) { ${script} }`;
     this.command((cdp) => cdp.send('Page.addScriptToEvaluateOnNewDocument', { source }));
   }
 
