@@ -345,7 +345,7 @@ describe('the web view settings', () => {
     });
   });
 
-  it('stop a top document of another origin as it starts, in this web view and a replacement, where the web view can', async () => {
+  it('stop a top document of another origin as it starts, in this web view and a replacement, where the web view can', () => {
     const topStops = () =>
       documentStartScripts.added
         .filter(({ script }) => script === foreignTopStopScript(HOME_RULE))
