@@ -39,10 +39,11 @@ export function referrerFromCoverScript(value: string | null): string | null {
  * origin (an error page).
  */
 export function foreignTopStopScript(homeOrigin: string): string {
+  // The home origin is read as the page's own is written (a host in punycode, say).
   return `(() => {
   if (window.top !== window || location.href === ${JSON.stringify(COVER_ADDRESS)}) return;
   const origin = self.origin;
-  if (/^https?:[/][/]/.test(origin) && origin !== ${JSON.stringify(homeOrigin)}) window.stop();
+  if (/^https?:[/][/]/.test(origin) && origin !== new URL(${JSON.stringify(homeOrigin)}).origin) window.stop();
 })();`;
 }
 

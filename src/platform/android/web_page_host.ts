@@ -227,11 +227,15 @@ export class WebPageHostController implements PageHostController, PageEvents {
     if (home === null || !webkit.WebViewFeature.isFeatureSupported(feature)) return;
     const everyOrigin = new java.util.HashSet<string>();
     everyOrigin.add('*');
-    webkit.WebViewCompat.addDocumentStartJavaScript(
-      webView,
-      foreignTopStopScript(home),
-      everyOrigin,
-    );
+    try {
+      webkit.WebViewCompat.addDocumentStartJavaScript(
+        webView,
+        foreignTopStopScript(home),
+        everyOrigin,
+      );
+    } catch {
+      // A web view that takes no such script shows a stopped page until its cover comes.
+    }
   }
 
   setScriptMode(mode: ScriptMode): Promise<void> {

@@ -14,11 +14,16 @@ interface Start {
 }
 
 /** Runs the stop as a document starts, in a stand-in window; true when it stopped the document. */
-function stops({ href, origin, inFrame = false }: Start): boolean {
+function stops({ href, origin, inFrame = false }: Start, home = HOME): boolean {
   let stopped = false;
   const window: { stop(): void; top?: unknown } = { stop: () => (stopped = true) };
   window.top = inFrame ? {} : window;
-  runInNewContext(foreignTopStopScript(HOME), { window, location: { href }, self: { origin } });
+  runInNewContext(foreignTopStopScript(home), {
+    window,
+    location: { href },
+    self: { origin },
+    URL,
+  });
   return stopped;
 }
 
@@ -54,5 +59,13 @@ describe('the stop of a top document of another origin, as it starts', () => {
     ],
   ])('%s', (_case, start, stopped) => {
     expect(stops(start)).toBe(stopped);
+  });
+
+  it('takes a home written in Unicode for the page of its host in punycode', () => {
+    const page = {
+      href: 'https://xn--bcher-kva.example/',
+      origin: 'https://xn--bcher-kva.example',
+    };
+    expect(stops(page, 'https://bücher.example')).toBe(false);
   });
 });

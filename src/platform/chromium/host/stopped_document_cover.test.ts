@@ -11,12 +11,12 @@ interface Start {
 }
 
 /** Runs the stop in a stand-in window as a document starts; true when it stopped the document. */
-function stops({ href, origin, inFrame = false }: Start): boolean {
+function stops({ href, origin, inFrame = false }: Start, home: string | null = HOME): boolean {
   let stopped = false;
   const window = { stop: () => (stopped = true) };
   const top = inFrame ? {} : window;
   const location = { href, protocol: href.slice(0, href.indexOf(':') + 1) };
-  runInNewContext(foreignTopDocumentStop(HOME), { window, top, location, self: { origin } });
+  runInNewContext(foreignTopDocumentStop(home), { window, top, location, self: { origin }, URL });
   return stopped;
 }
 
@@ -52,5 +52,11 @@ describe('the stop of a top document another site made, as it starts', () => {
     ],
   ])('%s', (_case, start, stopped) => {
     expect(stops(start)).toBe(stopped);
+  });
+
+  it('takes a home written in Unicode for the documents of its host in punycode, and stops nothing without a home', () => {
+    const own = { href: 'about:blank', origin: 'https://xn--bcher-kva.example' };
+    expect(stops(own, 'https://bücher.example')).toBe(false);
+    expect(stops({ href: 'about:blank', origin: 'https://ads.example' }, null)).toBe(false);
   });
 });

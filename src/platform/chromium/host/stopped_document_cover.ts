@@ -22,11 +22,13 @@ const STOP_WORLD = 'velkorb-document-start';
  * than `homeOrigin`'s; the cover, which such a page loads, is left alone.
  */
 export function foreignTopDocumentStop(homeOrigin: string | null): string {
+  // The home origin is read as the page's own is written (a host in punycode, say).
   return `(() => {
-  if (window !== top || !/^(blob|about):$/.test(location.protocol)) return;
+  const home = ${JSON.stringify(homeOrigin)};
+  if (home === null || window !== top || !/^(blob|about):$/.test(location.protocol)) return;
   if (location.href === ${JSON.stringify(COVER_ADDRESS)}) return;
   const origin = self.origin;
-  if (/^https?:[/][/]/.test(origin) && origin !== ${JSON.stringify(homeOrigin)}) window.stop();
+  if (/^https?:[/][/]/.test(origin) && origin !== new URL(home).origin) window.stop();
 })();`;
 }
 
