@@ -24,6 +24,13 @@ function rectOf(node: Element | null) {
   return { x: r.x, y: r.y, width: r.width, height: r.height };
 }
 
+/** How long the start scene waits at most for the document's first frame. */
+const FIRST_DRAW_LATEST_MS = 100;
+
+/** A scene that puts nothing on the screen. */
+const drawsNothing = (scene: OverlayScene): boolean =>
+  scene.drawing?.overlay == null && scene.creationError === null && scene.messageBar === null;
+
 const isBackKey = (event: KeyboardEvent): boolean =>
   event.key === 'BrowserBack' ||
   (event.altKey && !event.ctrlKey && !event.shiftKey && event.key === 'ArrowLeft');
@@ -198,6 +205,9 @@ export default function startWorld({ homeOrigin, iconPngBase64, startScene }: Wo
     // Told first: nothing is painted before this task ends, and the host
     // that hears it sooner has nothing left to send.
     post({ kind: 'drawnOnLoad' });
+    // A page that loaded before its first frame had nothing drawn yet, and
+    // needs nothing drawn for a finished page that shows no overlay.
+    if (drawnScene === '' && drawsNothing(scene)) return;
     draw();
   }
 
@@ -261,15 +271,21 @@ export default function startWorld({ homeOrigin, iconPngBase64, startScene }: Wo
     },
   };
   worldGlobal[OVERLAY_GLOBAL] = api;
-  // The host takes this as drawn and sends only what differs from it. A
-  // page's world draws it before the page's first script; the window's start
-  // document, a task later, so that the host hears this run has ended, and
-  // sends the first page's navigation, without waiting for the drawing.
+  // The host takes the start scene as shown and sends only what differs
+  // from it. It is the scene from now on, and it is drawn for the
+  // document's first frame, not while the document is parsed: a page that
+  // loads before its first frame draws nothing at all, and the host hears
+  // that this run has ended without waiting for the drawing. Should no frame
+  // come (a document whose rendering is held), a timer draws it.
   if (!drawsStartScene(location.href)) return;
-  if (/^https?:/i.test(location.href)) api.render(startScene, false);
-  else {
-    window.setTimeout(() => {
-      if (!hostDrew) api.render(startScene, false);
-    }, 0);
-  }
+  scene = startScene;
+  onAction = (action) => post({ kind: 'action', action });
+  let firstDrawn = false;
+  const drawFirst = (): void => {
+    if (firstDrawn) return;
+    firstDrawn = true;
+    if (!hostDrew && !loaded && !overlay.isLost) draw();
+  };
+  window.requestAnimationFrame(drawFirst);
+  window.setTimeout(drawFirst, FIRST_DRAW_LATEST_MS);
 }
