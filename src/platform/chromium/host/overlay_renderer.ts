@@ -54,10 +54,19 @@ function takesInput(scene: OverlayScene): boolean {
  */
 export class OverlayRenderer {
   private scene: OverlayScene = EMPTY_SCENE;
+  /** The screen asked for a scene: until then a world keeps what it drew itself. */
+  private asked = false;
   private queue: Promise<void> = Promise.resolve();
   private drawQueued = false;
-  /** The scene last sent to the world of `context`. */
-  private sent: { readonly context: number; readonly scene: OverlayScene } | null = null;
+  /**
+   * The scene last sent to the world of `context`; `byWorld` when the world
+   * drew it itself, the start scene of a page that just committed.
+   */
+  private sent: {
+    readonly context: number;
+    readonly scene: OverlayScene;
+    readonly byWorld?: boolean;
+  } | null = null;
   /** The scene the world of `context` shows, once it told of its page's load. */
   private shown: { readonly context: number; readonly key: string } | null = null;
   /**
@@ -74,7 +83,18 @@ export class OverlayRenderer {
     private readonly pendingNavigation: PendingNavigation,
     private readonly captureScreen: () => Promise<ScreenImage>,
   ) {
-    world.onOverlayContext = () => this.enqueue();
+    // The window's start document got its world before this renderer was made.
+    const startContext = world.overlayContext;
+    if (startContext !== null && world.overlayDrewStartScene) {
+      this.sent = { context: startContext, scene: world.startScene, byWorld: true };
+    }
+    world.onOverlayContext = (context, drewStartScene) => {
+      // A new document's world, which has seen no load yet: another
+      // renderer process may give it the id of an earlier one's.
+      this.shown = null;
+      this.sent = drewStartScene ? { context, scene: world.startScene, byWorld: true } : null;
+      this.enqueue();
+    };
     world.subscribe((message) => {
       if (message.kind === 'drawnOnLoad') this.drawnOnLoad();
       if (message.kind === 'lost' && takesInput(this.scene)) this.onCannotDraw();
@@ -89,6 +109,7 @@ export class OverlayRenderer {
 
   render(scene: OverlayScene): void {
     this.scene = scene;
+    this.asked = true;
     // Nothing reaches the shown document while its successor's navigation is
     // in flight, which a server that never answers keeps so for half a
     // minute. The error panel must show now: that navigation is stopped,
@@ -196,10 +217,14 @@ export class OverlayRenderer {
 
   private async draw(): Promise<void> {
     const context = this.world.overlayContext;
-    if (context === null) return;
+    if (context === null || !this.asked) return;
     const scene = this.scene;
     const hostSawLoad = this.shown?.context === context;
     if (hostSawLoad && this.shown?.key === sceneKey(scene)) return;
+    // The page's world began with the start scene, and the screen still wants it.
+    const sent = this.sent;
+    const drawnByWorld = sent?.context === context && sent.byWorld === true;
+    if (!hostSawLoad && drawnByWorld && sceneKey(sent.scene) === sceneKey(scene)) return;
     this.sent = { context, scene };
     if (hostSawLoad) this.shown = { context, key: sceneKey(scene) };
     try {

@@ -345,7 +345,8 @@ export class ChromiumPageController implements PageHostController {
     await Promise.resolve();
     if (!hasScheme(url)) throw new TypeError(`Not an address with a scheme: ${url}`);
     await this.options.cover?.settled();
-    const earlier = await this.afterSetUp(this.entryBeforeCover(url));
+    // Without a cover ever shown, the first load goes out beside the set-up, not behind it.
+    const earlier = await this.entryBeforeCover(url);
     await this.afterSetUp(
       this.startNavigation(url, () =>
         earlier === null
@@ -362,7 +363,7 @@ export class ChromiumPageController implements PageHostController {
    */
   private async entryBeforeCover(url: string): Promise<Protocol.Page.NavigationEntry | null> {
     const cover = this.options.cover;
-    if (cover === undefined) return null;
+    if (cover === undefined || !cover.everUsed) return null;
     const history = await this.session.send('Page.getNavigationHistory');
     const current = history.entries[history.currentIndex];
     const before = history.entries[history.currentIndex - 1];

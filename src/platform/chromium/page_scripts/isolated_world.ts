@@ -7,6 +7,7 @@ import { guardNavigations } from './navigation_guard';
 import { OverlayHost } from './placement_watch';
 import {
   COVER_ADDRESS,
+  drawsStartScene,
   finishedScene,
   HOST_BINDING,
   sceneKey,
@@ -23,6 +24,13 @@ function rectOf(node: Element | null) {
   return { x: r.x, y: r.y, width: r.width, height: r.height };
 }
 
+/** How long the start scene waits at most for the document's first frame. */
+const FIRST_DRAW_LATEST_MS = 100;
+
+/** A scene that puts nothing on the screen. */
+const drawsNothing = (scene: OverlayScene): boolean =>
+  scene.drawing?.overlay == null && scene.creationError === null && scene.messageBar === null;
+
 const isBackKey = (event: KeyboardEvent): boolean =>
   event.key === 'BrowserBack' ||
   (event.altKey && !event.ctrlKey && !event.shiftKey && event.key === 'ArrowLeft');
@@ -30,7 +38,7 @@ const isBackKey = (event: KeyboardEvent): boolean =>
 /** The keys that press a focused button. */
 const isPressKey = (event: KeyboardEvent): boolean => event.key === 'Enter' || event.key === ' ';
 
-export default function startWorld({ homeOrigin, iconPngBase64 }: WorldOptions): void {
+export default function startWorld({ homeOrigin, iconPngBase64, startScene }: WorldOptions): void {
   const worldGlobal = globalThis as unknown as Record<string, unknown>;
   const send = worldGlobal[HOST_BINDING] as ((payload: string) => void) | undefined;
   if (typeof send !== 'function') return;
@@ -77,6 +85,8 @@ export default function startWorld({ homeOrigin, iconPngBase64 }: WorldOptions):
   let loaded = false;
   let drawnScene = '';
   let onAction: (action: string) => void = () => undefined;
+  /** The host drew a scene of its own in this document. */
+  let hostDrew = false;
   const wantsModal = (): boolean =>
     scene.creationError !== null || scene.drawing?.overlay?.kind === 'error';
 
@@ -192,14 +202,20 @@ export default function startWorld({ homeOrigin, iconPngBase64 }: WorldOptions):
     loaded = true;
     if (scene.drawingOnLoad === null) return;
     scene = finishedScene(scene);
-    draw();
+    // Told first: nothing is painted before this task ends, and the host
+    // that hears it sooner has nothing left to send.
     post({ kind: 'drawnOnLoad' });
+    // A page that loaded before its first frame had nothing drawn yet, and
+    // needs nothing drawn for a finished page that shows no overlay.
+    if (drawnScene === '' && drawsNothing(scene)) return;
+    draw();
   }
 
   overlay.listen();
 
   const api: OverlayApi = {
     render(next, hostSawLoad) {
+      hostDrew = true;
       const afterLoad = loaded && !hostSawLoad && next.drawingOnLoad !== null;
       scene = afterLoad ? finishedScene(next) : next;
       onAction = (action) => post({ kind: 'action', action });
@@ -255,4 +271,21 @@ export default function startWorld({ homeOrigin, iconPngBase64 }: WorldOptions):
     },
   };
   worldGlobal[OVERLAY_GLOBAL] = api;
+  // The host takes the start scene as shown and sends only what differs
+  // from it. It is the scene from now on, and it is drawn for the
+  // document's first frame, not while the document is parsed: a page that
+  // loads before its first frame draws nothing at all, and the host hears
+  // that this run has ended without waiting for the drawing. Should no frame
+  // come (a document whose rendering is held), a timer draws it.
+  if (!drawsStartScene(location.href)) return;
+  scene = startScene;
+  onAction = (action) => post({ kind: 'action', action });
+  let firstDrawn = false;
+  const drawFirst = (): void => {
+    if (firstDrawn) return;
+    firstDrawn = true;
+    if (!hostDrew && !loaded && !overlay.isLost) draw();
+  };
+  window.requestAnimationFrame(drawFirst);
+  window.setTimeout(drawFirst, FIRST_DRAW_LATEST_MS);
 }

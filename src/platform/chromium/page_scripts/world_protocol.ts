@@ -75,6 +75,22 @@ export interface WorldOptions {
   readonly homeOrigin: string | null;
   /** The loading overlay's image, PNG as base64. */
   readonly iconPngBase64: string;
+  /**
+   * What the screen draws over a web page that has just committed, the
+   * overlay while it loads: the world of every such document draws it
+   * itself, from the document's start, rather than a round trip later.
+   */
+  readonly startScene: OverlayScene;
+}
+
+/**
+ * The documents whose world draws the start scene itself: the site's pages,
+ * and the window's start document (about:blank, or the app window's data:
+ * page, which no page can open in the top frame), where the overlay shows
+ * until the first page commits; not Chromium's own pages, nor the cover.
+ */
+export function drawsStartScene(url: string): boolean {
+  return /^(https?|data):/i.test(url) || url === 'about:blank';
 }
 
 /** The scene with its drawing on load in place of its drawing: what shows once the page finished. */
