@@ -14,7 +14,8 @@ import type {
 } from '../../page_host';
 import { APP_WINDOW_START } from './browser';
 import { listen, type Unlisten } from './cdp_events';
-import { isResponseStage, type PageDocumentRequests } from './document_gate';
+import type { PageDocumentRequests } from './document_gate';
+import { isRefusalAddress } from './document_rules';
 import { pageScriptCall } from './page_scripts';
 import type { PageWorld, WorldMessage } from './page_world';
 import { COVER_ADDRESS, type StoppedDocumentCover } from './stopped_document_cover';
@@ -85,21 +86,6 @@ function isNetworkAddress(url: string): boolean {
   return /^https?:/i.test(url);
 }
 
-/** Where a paused redirect response leads, resolved against its request; null for no redirect. */
-export function redirectTargetOf(event: Protocol.Fetch.requestPausedPayload): string | null {
-  const status = event.responseStatusCode ?? 0;
-  if (status < 300 || status > 399) return null;
-  const location = (event.responseHeaders ?? []).find(
-    (header) => header.name.toLowerCase() === 'location',
-  )?.value;
-  if (location === undefined) return null;
-  try {
-    return new URL(location, event.request.url).href;
-  } catch {
-    return null;
-  }
-}
-
 /**
  * The origin of a site whose frame made `document` in the top frame: a
  * `blob:` or `about:` document under a web origin other than the app's.
@@ -111,15 +97,6 @@ export function framingOriginOf(
   const origin = document.origin;
   if (origin === null || !/^https?:\/\//i.test(origin) || origin === channelOrigin) return null;
   return /^(blob|about):/i.test(document.url) ? origin : null;
-}
-
-/** The origin of a web address, or null. */
-function originOfAddress(url: string): string | null {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return null;
-  }
 }
 
 /** A new tab's entry before anything was loaded into it, or an app window's own start. */
@@ -146,7 +123,7 @@ export interface ChromiumPageHostOptions {
   /** Pages of this origin see the script channels; calls from any other origin are refused. */
   readonly channelOrigin: string | null;
   readonly trace: Trace;
-  /** Where the page's document requests wait for the policy. */
+  /** What holds the page's document requests beyond the profile's rules. */
   readonly documentRequests: PageDocumentRequests;
   /**
    * The first load the app asks for fails at once, as a network failure:
@@ -200,11 +177,12 @@ export class ChromiumPageController implements PageHostController {
   /** Addresses of windows the policy was asked about when they opened, until their window asks. */
   private readonly openedWindowAddresses: string[] = [];
   /**
-   * Sites whose frame sent the top away to a document of its own making:
-   * their frames load nothing from then on, so the page the player is
-   * taken back to stays, rather than being sent away at every load.
+   * Sites whose frame sent the top away to a document of its own making have
+   * their frames refused from then on, so the page the player is taken back
+   * to stays, rather than being sent away at every load. Every way back
+   * waits for that refusal.
    */
-  private readonly refusedFrameOrigins = new Set<string>();
+  private framesRefused: Promise<void> = Promise.resolve();
   private committedUrl: string | null = null;
   /**
    * A top document committed without a network address (about:, blob:,
@@ -244,7 +222,6 @@ export class ChromiumPageController implements PageHostController {
   private wire(): void {
     const s = this.session;
     this.unlisteners.push(
-      this.options.documentRequests.subscribe((event) => this.requestPaused(event)),
       this.options.documentRequests.subscribeWindowAddresses((url) => this.windowAddress(url)),
       listen(s, 'Network.requestWillBeSent', (event) => this.requestWillBeSent(event)),
       listen(s, 'Network.loadingFailed', (event) => this.loadingFailed(event)),
@@ -344,7 +321,11 @@ export class ChromiumPageController implements PageHostController {
     // page event finishes that event before the load counts as the app's own.
     await Promise.resolve();
     if (!hasScheme(url)) throw new TypeError(`Not an address with a scheme: ${url}`);
-    await this.options.cover?.settled();
+    await Promise.all([this.options.cover?.settled(), this.framesRefused]);
+    if (this.failOwnLoad) {
+      this.failOwnLoad = false;
+      await this.options.documentRequests.failLoad(withoutFragment(url));
+    }
     const earlier = await this.afterSetUp(this.entryBeforeCover(url));
     await this.afterSetUp(
       this.startNavigation(url, () =>
@@ -401,7 +382,7 @@ export class ChromiumPageController implements PageHostController {
   }
 
   async goBack(): Promise<void> {
-    await this.options.cover?.settled();
+    await Promise.all([this.options.cover?.settled(), this.framesRefused]);
     const entry = await this.previousEntry();
     if (entry === null) return;
     await this.startNavigation(entry.url, () =>
@@ -410,7 +391,7 @@ export class ChromiumPageController implements PageHostController {
   }
 
   async reload(): Promise<void> {
-    await this.options.cover?.settled();
+    await Promise.all([this.options.cover?.settled(), this.framesRefused]);
     await this.ready;
     const history = await this.session.send('Page.getNavigationHistory');
     const current = history.entries[history.currentIndex];
@@ -514,55 +495,25 @@ export class ChromiumPageController implements PageHostController {
   }
 
   /**
-   * A document's response: a redirect to an address that is no web page
-   * (mailto:, tel:, an app's scheme) would be handed to the desktop by
-   * Chromium itself, so it goes no further. The top frame's goes to the
-   * policy like any hop of a redirect, as on the phone; a subframe's loads
-   * nothing, as a frame of the phone's web view does not.
+   * A document request of the top frame, or a new hop of one: the profile's
+   * rules have already let it go to the network or refused it, as the policy
+   * decides, before it was sent; the policy is asked about it here, where it
+   * hands what it refused to another app. A hop to an address that is no web
+   * page (a redirect to mailto:) goes nowhere but through the policy:
+   * Chromium drops it itself (the scheme handler claim).
    */
-  private responsePaused(event: Protocol.Fetch.requestPausedPayload): void {
-    const isTopLevel =
-      event.resourceType === 'Document' && event.frameId === this.world.mainFrameId;
-    const target = redirectTargetOf(event);
-    if (target === null || isNetworkAddress(target)) {
-      this.options.documentRequests.answer(event.requestId, 'continue', true);
-      return;
-    }
-    if (isTopLevel) this.decide(target, 'network');
-    this.options.documentRequests.answer(event.requestId, 'abort', true);
-  }
-
-  private requestPaused(event: Protocol.Fetch.requestPausedPayload): void {
-    if (isResponseStage(event)) {
-      this.responsePaused(event);
-      return;
-    }
-    const isTopLevel =
-      event.resourceType === 'Document' && event.frameId === this.world.mainFrameId;
+  private topDocumentRequest(event: Protocol.Network.requestWillBeSentPayload): void {
     const url = event.request.url + (event.request.urlFragment ?? '');
-    let decision: NavigationDecision = 'navigate';
-    let failed = false;
-    if (isTopLevel) {
-      const isOwnLoad =
-        event.redirectedRequestId === undefined && this.ownLoad === event.request.url;
-      if (event.redirectedRequestId === undefined) this.ownLoad = null;
-      failed = isOwnLoad && this.failOwnLoad;
-      if (failed) this.failOwnLoad = false;
-      if (isOwnLoad) this.options.trace.record({ type: 'load', url });
-      else decision = this.decide(url, 'network');
-      if (decision === 'prevent') this.refusedWhileShown();
-      this.navigationTaken();
-    }
-    const refusedFrame =
-      !isTopLevel &&
-      event.resourceType === 'Document' &&
-      this.refusedFrameOrigins.has(originOfAddress(event.request.url) ?? '');
-    if (refusedFrame) decision = 'prevent';
-    // Every document request of the page, redirect hops included, waits for this answer.
-    this.options.documentRequests.answer(
-      event.requestId,
-      failed ? 'fail' : decision === 'navigate' ? 'continue' : 'abort',
-    );
+    // The rules' own stand-in for the hop they refused, which the policy was asked about.
+    if (isRefusalAddress(url)) return;
+    const isHop = event.redirectResponse !== undefined;
+    // A link to an address that is no web page is the isolated world's to tell.
+    if (!isHop && !isNetworkAddress(url)) return;
+    const isOwnLoad = !isHop && this.ownLoad === event.request.url;
+    if (!isHop) this.ownLoad = null;
+    if (isOwnLoad) this.options.trace.record({ type: 'load', url });
+    else if (this.decide(url, 'network') === 'prevent') this.refusedWhileShown();
+    this.navigationTaken();
   }
 
   private worldMessage(message: WorldMessage): void {
@@ -610,10 +561,10 @@ export class ChromiumPageController implements PageHostController {
   // --- page events ----------------------------------------------------------
 
   private requestWillBeSent(event: Protocol.Network.requestWillBeSentPayload): void {
-    if (event.type === 'Document' && event.frameId !== undefined) {
-      // A redirect keeps the request's id, and its new hop has no response yet.
-      this.documentRequests.set(event.requestId, { frameId: event.frameId, responded: false });
-    }
+    if (event.type !== 'Document' || event.frameId === undefined) return;
+    // A redirect keeps the request's id, and its new hop has no response yet.
+    this.documentRequests.set(event.requestId, { frameId: event.frameId, responded: false });
+    if (event.frameId === this.world.mainFrameId) this.topDocumentRequest(event);
   }
 
   private responseReceived(event: Protocol.Network.responseReceivedPayload): void {
@@ -672,7 +623,12 @@ export class ChromiumPageController implements PageHostController {
     this.options.trace.record({ type: 'topDocument', ...document, decision });
     if (decision === 'navigate') return true;
     const framing = framingOriginOf(document, this.options.channelOrigin);
-    if (framing !== null) this.refusedFrameOrigins.add(framing);
+    // Frames of that site are refused before the way back starts, so the page it returns to keeps none.
+    if (framing !== null) {
+      const earlier = this.framesRefused;
+      const refusal = this.options.documentRequests.refuseFrames(framing);
+      this.framesRefused = Promise.all([earlier, refusal]).then(() => undefined);
+    }
     const cover = this.options.cover;
     if (document.committed && cover !== undefined) {
       cover.cover();

@@ -1,0 +1,194 @@
+import type { CDPSession, Page } from 'playwright-core';
+import type { Protocol } from 'playwright-core/types/protocol';
+import type { BrowserWindow } from './browser';
+import { listen, type Unlisten } from './cdp_events';
+
+/** How long a window the page opened may wait for its first address, as on the phone. */
+export const WINDOW_WAIT_MS = 20_000;
+
+/** A DevTools message of a session reached through the browser's session. */
+interface TargetMessage {
+  readonly id?: number;
+  readonly method?: string;
+  readonly params?: unknown;
+}
+
+/**
+ * Windows the page opens load nothing. A phone's web view without multiple
+ * windows loads nothing in another window either; the window Chromium opened
+ * closes, while the policy sees what the page opened through Page.windowOpen
+ * on the page itself, and the first address a window opened blank asks for
+ * is given later.
+ *
+ * Each new window waits at its start for the browser's session, which holds
+ * every document request of that window alone (its own request hook, on its
+ * own session) before letting it run: its first request is refused before it
+ * is sent, and the app's page has no hook at all. The new window is not
+ * closed while it waits: it runs in the page's own renderer, so closing it
+ * then can freeze the page.
+ */
+export class OpenedWindows {
+  private readonly unlisteners: Unlisten[] = [];
+  private readonly listeners = new Set<(url: string) => void>();
+  /**
+   * The sessions that hold windows' requests, each with its window's target,
+   * and whether the page opened it (rather than a window the page opened).
+   */
+  private readonly holds = new Map<string, { targetId: string; ofPage: boolean }>();
+  /** Windows the page opened whose first address has not come yet, with what closes each. */
+  private readonly waitingWindows = new Map<string, () => void>();
+  /** Windows whose first address came before they were known here: they close once they are. */
+  private readonly answeredWindows = new Set<string>();
+  private nextMessageId = 1;
+
+  private constructor(
+    private readonly window: BrowserWindow,
+    /** The target of the app's page, which is the opener of the page's windows. */
+    private readonly pageTargetId: string,
+  ) {}
+
+  static async install(window: BrowserWindow, pageTargetId: string): Promise<OpenedWindows> {
+    const { browserSession, context } = window;
+    const windows = new OpenedWindows(window, pageTargetId);
+    windows.unlisteners.push(
+      listen(browserSession, 'Target.attachedToTarget', (event) => void windows.attached(event)),
+      listen(browserSession, 'Target.receivedMessageFromTarget', (event) =>
+        windows.messageFrom(event),
+      ),
+      listen(browserSession, 'Target.detachedFromTarget', (event) => {
+        if (event.sessionId !== undefined) windows.holds.delete(event.sessionId);
+      }),
+    );
+    const onPage = (page: Page) => void windows.pageOpened(page);
+    context.on('page', onPage);
+    windows.unlisteners.push(() => context.off('page', onPage));
+    await browserSession.send('Target.setAutoAttach', {
+      autoAttach: true,
+      waitForDebuggerOnStart: true,
+      flatten: true,
+      filter: [{ type: 'page' }],
+    });
+    return windows;
+  }
+
+  dispose(): void {
+    for (const unlisten of this.unlisteners.splice(0)) unlisten();
+  }
+
+  /** Hands on the first address each window the page opened asks for, which was refused. */
+  subscribe(listener: (url: string) => void): Unlisten {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * A new window, waiting for this session before it runs. One a page
+   * opened (the app's, or a window it opened) gets its request hook first, on
+   * a session of its own; then this session leaves it, which lets it run. A
+   * window a person opened has no opener, and just runs.
+   */
+  private async attached(event: Protocol.Target.attachedToTargetPayload): Promise<void> {
+    if (!event.waitingForDebugger) return;
+    const { targetInfo } = event;
+    const browser = this.window.browserSession;
+    try {
+      if (targetInfo.type === 'page' && targetInfo.openerId !== undefined) {
+        // Reached through the browser's session: playwright-core names no flat session of ours.
+        const { sessionId } = await browser.send('Target.attachToTarget', {
+          targetId: targetInfo.targetId,
+          flatten: false,
+        });
+        this.holds.set(sessionId, {
+          targetId: targetInfo.targetId,
+          ofPage: targetInfo.openerId === this.pageTargetId,
+        });
+        await this.sendTo(sessionId, 'Fetch.enable', {
+          patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+        });
+      }
+    } finally {
+      // A window that closed meanwhile has nothing left to wait for.
+      await browser.send('Target.detachFromTarget', { sessionId: event.sessionId }).catch(() => {
+        return undefined;
+      });
+    }
+  }
+
+  private sendTo(sessionId: string, method: string, params: object): Promise<unknown> {
+    const message = JSON.stringify({ id: this.nextMessageId++, method, params });
+    return this.window.browserSession
+      .send('Target.sendMessageToTarget', { sessionId, message })
+      .catch(() => undefined);
+  }
+
+  /** Every document request of a held window is refused; its top frame's first one goes on to the policy. */
+  private messageFrom(event: Protocol.Target.receivedMessageFromTargetPayload): void {
+    const sessionId = event.sessionId ?? '';
+    const hold = this.holds.get(sessionId);
+    if (hold === undefined) return;
+    const { targetId, ofPage } = hold;
+    let message: TargetMessage;
+    try {
+      message = JSON.parse(event.message) as TargetMessage;
+    } catch {
+      return;
+    }
+    if (message.method !== 'Fetch.requestPaused') return;
+    const paused = message.params as Protocol.Fetch.requestPausedPayload;
+    void this.sendTo(sessionId, 'Fetch.failRequest', {
+      requestId: paused.requestId,
+      errorReason: 'BlockedByClient',
+    });
+    // A window's top frame has its target's id; a window asks for its first address once.
+    if (!ofPage || paused.frameId !== targetId || paused.redirectedRequestId !== undefined) return;
+    const close = this.waitingWindows.get(targetId);
+    if (close === undefined) this.answeredWindows.add(targetId);
+    else close();
+    for (const listener of this.listeners) {
+      listener(paused.request.url + (paused.request.urlFragment ?? ''));
+    }
+  }
+
+  /**
+   * A window the page opened stays, unseen, until it asks for its first
+   * address (which goes to the policy), commits a document of its own (a
+   * page of Chromium's own making), closes, or has waited too long.
+   */
+  private async pageOpened(page: Page): Promise<void> {
+    // Only windows the page opened: DevTools, opened by a person, stays.
+    if ((await page.opener()) !== this.window.page) return;
+    let targetId = '';
+    const close = (): void => {
+      clearTimeout(timer);
+      this.waitingWindows.delete(targetId);
+      // A window that closed by itself first needs no closing.
+      page.close().catch(() => undefined);
+    };
+    const timer = setTimeout(close, WINDOW_WAIT_MS);
+    page.once('close', () => {
+      clearTimeout(timer);
+      this.waitingWindows.delete(targetId);
+    });
+    let session: CDPSession;
+    try {
+      session = await this.window.context.newCDPSession(page);
+      targetId = (await session.send('Target.getTargetInfo')).targetInfo.targetId;
+      if (this.answeredWindows.delete(targetId) || page.isClosed()) {
+        close();
+        return;
+      }
+      this.waitingWindows.set(targetId, close);
+      session.on('Page.frameNavigated', ({ frame }) => {
+        if (frame.parentId === undefined && frame.url !== 'about:blank') close();
+      });
+      const [, { frameTree }] = await Promise.all([
+        session.send('Page.enable'),
+        session.send('Page.getFrameTree'),
+      ]);
+      // It may have come before the window was watched.
+      if (frameTree.frame.url !== 'about:blank' && frameTree.frame.url !== '') close();
+    } catch {
+      close();
+    }
+  }
+}
