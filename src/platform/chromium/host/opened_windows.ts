@@ -34,7 +34,10 @@ export class OpenedWindows {
    * The sessions that hold windows' requests, each with its window's target,
    * and whether the page opened it (rather than a window the page opened).
    */
-  private readonly holds = new Map<string, { targetId: string; ofPage: boolean }>();
+  private readonly holds = new Map<
+    string,
+    { readonly targetId: string; readonly ofPage: boolean; asked: boolean }
+  >();
   /** Windows the page opened whose first address has not come yet, with what closes each. */
   private readonly waitingWindows = new Map<string, () => void>();
   /** Windows whose first address came before they were known here: they close once they are. */
@@ -101,7 +104,10 @@ export class OpenedWindows {
         this.holds.set(sessionId, {
           targetId: targetInfo.targetId,
           ofPage: targetInfo.openerId === this.pageTargetId,
+          asked: false,
         });
+        // Its requests, to hear the first address it asks for, even one the rules refuse.
+        void this.sendTo(sessionId, 'Network.enable', {});
         await this.sendTo(sessionId, 'Fetch.enable', {
           patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
         });
@@ -121,31 +127,44 @@ export class OpenedWindows {
       .catch(() => undefined);
   }
 
-  /** Every document request of a held window is refused; its top frame's first one goes on to the policy. */
+  /**
+   * Every document request of a held window that the rules let go to the
+   * network is refused here; its top frame's first one, refused by either,
+   * goes on to the policy.
+   */
   private messageFrom(event: Protocol.Target.receivedMessageFromTargetPayload): void {
-    const sessionId = event.sessionId ?? '';
-    const hold = this.holds.get(sessionId);
+    const hold = this.holds.get(event.sessionId ?? '');
     if (hold === undefined) return;
-    const { targetId, ofPage } = hold;
     let message: TargetMessage;
     try {
       message = JSON.parse(event.message) as TargetMessage;
     } catch {
       return;
     }
-    if (message.method !== 'Fetch.requestPaused') return;
-    const paused = message.params as Protocol.Fetch.requestPausedPayload;
-    void this.sendTo(sessionId, 'Fetch.failRequest', {
-      requestId: paused.requestId,
-      errorReason: 'BlockedByClient',
-    });
+    if (message.method === 'Fetch.requestPaused') {
+      const { requestId } = message.params as Protocol.Fetch.requestPausedPayload;
+      void this.sendTo(event.sessionId ?? '', 'Fetch.failRequest', {
+        requestId,
+        errorReason: 'BlockedByClient',
+      });
+      return;
+    }
+    if (message.method !== 'Network.requestWillBeSent') return;
+    const sent = message.params as Protocol.Network.requestWillBeSentPayload;
     // A window's top frame has its target's id; a window asks for its first address once.
-    if (!ofPage || paused.frameId !== targetId || paused.redirectedRequestId !== undefined) return;
-    const close = this.waitingWindows.get(targetId);
-    if (close === undefined) this.answeredWindows.add(targetId);
+    // Only a network address: the page's Page.windowOpen tells the policy of any other.
+    const isFirst =
+      /^https?:/i.test(sent.request.url) &&
+      sent.type === 'Document' &&
+      sent.frameId === hold.targetId &&
+      sent.redirectResponse === undefined;
+    if (!hold.ofPage || hold.asked || !isFirst) return;
+    hold.asked = true;
+    const close = this.waitingWindows.get(hold.targetId);
+    if (close === undefined) this.answeredWindows.add(hold.targetId);
     else close();
     for (const listener of this.listeners) {
-      listener(paused.request.url + (paused.request.urlFragment ?? ''));
+      listener(sent.request.url + (sent.request.urlFragment ?? ''));
     }
   }
 
