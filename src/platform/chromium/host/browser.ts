@@ -290,6 +290,11 @@ async function closeUnlessPageOpened(opened: Page, appPage: Page): Promise<void>
   if (opened === appPage || (await opened.opener()) !== null) return;
   // Either may be gone already (closed by the person, or the app closing); nothing is left to do then.
   await opened.close().catch(() => undefined);
+  await giveKeyboardBack(appPage);
+}
+
+/** Brings the app's page to the front again once another window of the browser closed. */
+export async function giveKeyboardBack(appPage: Page): Promise<void> {
   await appPage.bringToFront().catch(() => undefined);
   // The display may hand the keyboard back only once the closed window is gone from it.
   await new Promise((resolve) => setTimeout(resolve, 250));

@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 import type { Protocol } from 'playwright-core/types/protocol';
-import type { BrowserWindow } from './browser';
+import { giveKeyboardBack, type BrowserWindow } from './browser';
 import { listen, type Unlisten } from './cdp_events';
 
 /** How long a window the page opened may wait for its first address, as on the phone. */
@@ -88,7 +88,10 @@ export class OpenedWindows {
    * A new window, waiting for this session before it runs. One a page
    * opened (the app's, or a window it opened) gets its request hook first, on
    * a session of its own; then this session leaves it, which lets it run. A
-   * window a person opened has no opener, and just runs.
+   * tab or window a person opened (Ctrl+T, Ctrl+N) has no opener, and closes:
+   * the app has one screen. (With the rules' extension loaded, such a tab
+   * never gets past its start for playwright-core, which then never names it
+   * a page the browser's own watch could close.)
    */
   private async attached(event: Protocol.Target.attachedToTargetPayload): Promise<void> {
     if (!event.waitingForDebugger) return;
@@ -111,6 +114,9 @@ export class OpenedWindows {
         await this.sendTo(sessionId, 'Fetch.enable', {
           patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
         });
+      } else if (targetInfo.type === 'page' && targetInfo.targetId !== this.pageTargetId) {
+        await browser.send('Target.closeTarget', { targetId: targetInfo.targetId });
+        void giveKeyboardBack(this.window.page);
       }
     } finally {
       // A window that closed meanwhile has nothing left to wait for.
