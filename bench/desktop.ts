@@ -24,6 +24,10 @@ export interface DesktopFigures {
   /** The new document's own navigation timing: its navigation start to its load event. */
   readonly clickToLoadPageClock: number;
   readonly clickToOverlayGone: number;
+  /** Medians over the heavy levels of the round, to the load event and on the page's own clock. */
+  readonly heavyClickToLoad: number;
+  readonly heavyClickToLoadPageClock: number;
+  /** After the in-site pages, before the heavy levels. */
   readonly memoryMiB: number;
 }
 
@@ -33,6 +37,8 @@ export interface DesktopBench {
   readonly executablePath: string;
   /** In-site pages clicked through a round. */
   readonly pages: number;
+  /** Heavy levels clicked through a round, after the in-site pages. */
+  readonly heavyPages: number;
 }
 
 const WIDTH = 1280;
@@ -107,27 +113,33 @@ async function pageClockToLoad(page: Page): Promise<number> {
   return loadEventStart;
 }
 
+/** Clicks a link of the page and times it; `path` is the page it leads to. */
+type Click = (selector: string, path: string) => Promise<ClickTimes>;
+
 /**
- * From the start page to level 1, then `pages` clicks on "on to the next
- * level", each timed from the mouse press to the new page's load event and
- * to the overlay gone.
+ * From the page the player is on, one untimed click on `first` to the first
+ * page of `pages` (level pages or heavy levels), then `count` clicks on its
+ * "on to ..." link, each timed from the mouse press to the new page's load
+ * event and to the overlay gone.
  */
 async function clickThrough(
   page: Page,
-  pages: number,
-  click: (selector: string, level: number) => Promise<ClickTimes>,
+  pages: 'level' | 'heavy',
+  first: string,
+  count: number,
+  click: Click,
 ): Promise<{ toLoad: number; toLoadPageClock: number; toOverlayGone: number }> {
-  await click('#same-origin', 1);
+  await click(first, `/${pages}/1`);
   const toLoad: number[] = [];
   const toLoadPageClock: number[] = [];
   const toOverlayGone: number[] = [];
-  for (let level = 2; level <= pages + 1; level += 1) {
-    const times = await click('#next', level);
+  for (let level = 2; level <= count + 1; level += 1) {
+    const times = await click('#next', `/${pages}/${level}`);
     toLoad.push(times.toLoad);
     toOverlayGone.push(times.toOverlayGone);
     toLoadPageClock.push(await pageClockToLoad(page));
   }
-  if (!page.url().includes(`/level/${pages + 1}`)) throw new Error(`ended at ${page.url()}`);
+  if (!page.url().endsWith(`/${pages}/${count + 1}`)) throw new Error(`ended at ${page.url()}`);
   return {
     toLoad: median(toLoad),
     toLoadPageClock: median(toLoadPageClock),
@@ -160,24 +172,29 @@ async function runApp(bench: DesktopBench): Promise<DesktopFigures> {
     const startToFirstPage = (await firstPage) - start;
     const startToOverlayGone = (await firstOverlayGone) - start;
     const page = app.window.page;
-    const clicks = await clickThrough(page, bench.pages, async (selector, level) => {
+    const click: Click = async (selector, path) => {
       const { x, y } = await centreOf(page, selector);
       const loaded = whenTraced(
         trace,
-        (event) => event.type === 'pageFinished' && event.url.includes(`/level/${level}`),
+        (event) => event.type === 'pageFinished' && new URL(event.url).pathname === path,
       );
       const gone = whenOverlayGone(trace, appReady);
       const pressed = now();
       await page.mouse.click(x, y);
       return { toLoad: (await loaded) - pressed, toOverlayGone: (await gone) - pressed };
-    });
+    };
+    const clicks = await clickThrough(page, 'level', '#same-origin', bench.pages, click);
+    const memory = memoryMiB();
+    const heavy = await clickThrough(page, 'heavy', '#heavy', bench.heavyPages, click);
     return {
       startToFirstPage,
       startToOverlayGone,
       clickToLoad: clicks.toLoad,
       clickToLoadPageClock: clicks.toLoadPageClock,
       clickToOverlayGone: clicks.toOverlayGone,
-      memoryMiB: memoryMiB(),
+      heavyClickToLoad: heavy.toLoad,
+      heavyClickToLoadPageClock: heavy.toLoadPageClock,
+      memoryMiB: memory,
     };
   } finally {
     await app.close();
@@ -207,21 +224,26 @@ async function runBare(bench: DesktopBench): Promise<DesktopFigures> {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(homeAddressOf(bench.site.rootUrl).toString(), { waitUntil: 'load' });
     const startToFirstPage = now() - start;
-    const clicks = await clickThrough(page, bench.pages, async (selector) => {
+    const click: Click = async (selector) => {
       const { x, y } = await centreOf(page, selector);
       const loaded = page.waitForEvent('load', { timeout: TIMEOUT_MS }).then(now);
       const pressed = now();
       await page.mouse.click(x, y);
       const toLoad = (await loaded) - pressed;
       return { toLoad, toOverlayGone: toLoad };
-    });
+    };
+    const clicks = await clickThrough(page, 'level', '#same-origin', bench.pages, click);
+    const memory = memoryMiB();
+    const heavy = await clickThrough(page, 'heavy', '#heavy', bench.heavyPages, click);
     return {
       startToFirstPage,
       startToOverlayGone: startToFirstPage,
       clickToLoad: clicks.toLoad,
       clickToLoadPageClock: clicks.toLoadPageClock,
       clickToOverlayGone: clicks.toOverlayGone,
-      memoryMiB: memoryMiB(),
+      heavyClickToLoad: heavy.toLoad,
+      heavyClickToLoadPageClock: heavy.toLoadPageClock,
+      memoryMiB: memory,
     };
   } finally {
     await context.close();

@@ -158,6 +158,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     await options.beforeStart?.(window);
     const {
       main,
+      composeScreen,
       ICON_ASSET,
       homeAddressOf,
       ChromiumDisplayControl,
@@ -181,7 +182,17 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     const iconPngBase64 = readAssetBase64(ICON_ASSET);
     const [documentGate, world, blocker] = await Promise.all([
       DocumentGate.install(window),
-      PageWorld.install(window.session, window.mainFrameId, { homeOrigin, iconPngBase64 }),
+      PageWorld.install(window.session, window.mainFrameId, {
+        homeOrigin,
+        iconPngBase64,
+        // A page that just committed is loading: the overlay, gone once it finishes.
+        startScene: {
+          drawing: composeScreen({ loading: true, hasError: false }),
+          drawingOnLoad: composeScreen({ loading: false, hasError: false }),
+          creationError: null,
+          messageBar: null,
+        },
+      }),
       StoppedDocumentCover.blockerSession(window),
     ]);
     const pendingNavigation = new PendingNavigation(window.session, world.mainFrameId);

@@ -2,7 +2,7 @@
 // that app.ts imports while Chromium starts: launching takes far longer than
 // reading and compiling these, so only the launch is imported before it.
 export { main } from '../../../main';
-export { ICON_ASSET } from '../../../screen/composition';
+export { composeScreen, ICON_ASSET } from '../../../screen/composition';
 export { homeAddressOf } from '../../../screen/home_address';
 export { ChromiumDisplayControl } from '../host/display_control';
 export { OverlayRenderer, readAssetBase64 } from '../host/overlay_renderer';

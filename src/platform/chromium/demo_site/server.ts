@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import type { LocalCertificate } from '../host/certificates';
 import { DEMO_ASSET_LINKS } from './asset_links';
+import { heavyLevelPage, heavyPartBody, heavyPartOf } from './heavy_level';
 import {
   boardPage,
   brokenImagePage,
@@ -224,6 +225,7 @@ export class DemoSite {
       response.end(framePage(searchParams.get('src') ?? '/'));
       return;
     }
+    if (this.answerHeavyLevel(pathname, response)) return;
     const level = /^\/level\/(\d+)$/.exec(pathname);
     const page = this.pageFor(pathname, level?.[1]);
     response.writeHead(page === null ? 404 : 200, { 'content-type': 'text/html; charset=utf-8' });
@@ -288,6 +290,22 @@ export class DemoSite {
     }
     response.writeHead(400, html);
     response.end(notFoundPage(pathname));
+    return true;
+  }
+
+  /** A heavy level's page or one of its sub-resources. */
+  private answerHeavyLevel(pathname: string, response: ServerResponse): boolean {
+    const level = /^\/heavy\/(\d+)$/.exec(pathname);
+    if (level !== null) {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      response.end(heavyLevelPage(Number(level[1])));
+      return true;
+    }
+    const part = heavyPartOf(pathname);
+    if (part === null) return false;
+    const { body, contentType } = heavyPartBody(part);
+    response.writeHead(200, { 'content-type': contentType, 'content-length': body.length });
+    response.end(body);
     return true;
   }
 

@@ -56,8 +56,15 @@ export class OverlayRenderer {
   private scene: OverlayScene = EMPTY_SCENE;
   private queue: Promise<void> = Promise.resolve();
   private drawQueued = false;
-  /** The scene last sent to the world of `context`. */
-  private sent: { readonly context: number; readonly scene: OverlayScene } | null = null;
+  /**
+   * The scene last sent to the world of `context`; `byWorld` when the world
+   * drew it itself, the start scene of a page that just committed.
+   */
+  private sent: {
+    readonly context: number;
+    readonly scene: OverlayScene;
+    readonly byWorld?: boolean;
+  } | null = null;
   /** The scene the world of `context` shows, once it told of its page's load. */
   private shown: { readonly context: number; readonly key: string } | null = null;
   /**
@@ -74,7 +81,13 @@ export class OverlayRenderer {
     private readonly pendingNavigation: PendingNavigation,
     private readonly captureScreen: () => Promise<ScreenImage>,
   ) {
-    world.onOverlayContext = () => this.enqueue();
+    world.onOverlayContext = (context, drewStartScene) => {
+      // A new document's world, which has seen no load yet: another
+      // renderer process may give it the id of an earlier one's.
+      this.shown = null;
+      this.sent = drewStartScene ? { context, scene: world.startScene, byWorld: true } : null;
+      this.enqueue();
+    };
     world.subscribe((message) => {
       if (message.kind === 'drawnOnLoad') this.drawnOnLoad();
       if (message.kind === 'lost' && takesInput(this.scene)) this.onCannotDraw();
@@ -200,6 +213,10 @@ export class OverlayRenderer {
     const scene = this.scene;
     const hostSawLoad = this.shown?.context === context;
     if (hostSawLoad && this.shown?.key === sceneKey(scene)) return;
+    // The page's world began with the start scene, and the screen still wants it.
+    const sent = this.sent;
+    const drawnByWorld = sent?.context === context && sent.byWorld === true;
+    if (!hostSawLoad && drawnByWorld && sceneKey(sent.scene) === sceneKey(scene)) return;
     this.sent = { context, scene };
     if (hostSawLoad) this.shown = { context, key: sceneKey(scene) };
     try {

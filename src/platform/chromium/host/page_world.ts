@@ -1,6 +1,12 @@
 import type { CDPSession } from 'playwright-core';
 import type { Protocol } from 'playwright-core/types/protocol';
-import { HOST_BINDING, type WorldMessage, type WorldOptions } from '../page_scripts/world_protocol';
+import {
+  drawsStartScene,
+  HOST_BINDING,
+  type OverlayScene,
+  type WorldMessage,
+  type WorldOptions,
+} from '../page_scripts/world_protocol';
 import { listen, type Unlisten } from './cdp_events';
 import { pageScriptCall } from './page_scripts';
 
@@ -58,22 +64,30 @@ export function parseWorldMessage(payload: string): WorldMessage | null {
  */
 export class PageWorld {
   private readonly messageListeners = new Set<(message: WorldMessage) => void>();
-  /** Called with the overlay's context in each new top document. */
-  onOverlayContext: (contextId: number) => void = () => undefined;
+  /**
+   * Called with the overlay's context in each new top document, and whether
+   * that document's world drew the start scene itself.
+   */
+  onOverlayContext: (contextId: number, drewStartScene: boolean) => void = () => undefined;
 
   private readonly contexts = new Map<number, ContextInfo>();
   private overlayContextId: number | null = null;
+  /** The top document committed last, when it is a page of a site; null for any other. */
+  private committedPageUrl: string | null = null;
   private readonly unlisteners: Unlisten[] = [];
 
   private constructor(
     private readonly session: CDPSession,
     readonly mainFrameId: string,
+    /** What the world of each committed page draws itself from its start. */
+    readonly startScene: OverlayScene,
   ) {}
 
   /**
    * `homeOrigin` lets the world decide the navigations no network hook sees,
    * by the core's navigation policy bundled into it; `iconPngBase64` is the
-   * loading overlay's image, which each document decodes once.
+   * loading overlay's image, which each document decodes once; `startScene`
+   * what the world of every committed page draws from its start.
    */
   static async install(
     session: CDPSession,
@@ -83,7 +97,7 @@ export class PageWorld {
     // DevTools runs one session's commands in the order sent: sent together,
     // they take one round trip, and the world is wired before the contexts
     // that Runtime.enable reports.
-    const world = new PageWorld(session, mainFrameId);
+    const world = new PageWorld(session, mainFrameId, options.startScene);
     world.wire();
     await Promise.all([
       session.send('Page.enable'),
@@ -105,6 +119,12 @@ export class PageWorld {
       listen(s, 'Runtime.executionContextDestroyed', (event) => this.contextDestroyed(event)),
       listen(s, 'Runtime.executionContextsCleared', () => this.contextsCleared()),
       listen(s, 'Runtime.bindingCalled', (event) => this.bindingCalled(event)),
+      listen(s, 'Page.frameNavigated', ({ frame }) => {
+        if (frame.parentId !== undefined) return;
+        // Chromium's error page keeps the failed address in its frame's url.
+        const isPage = frame.unreachableUrl === undefined && drawsStartScene(frame.url);
+        this.committedPageUrl = isPage ? frame.url : null;
+      }),
     );
   }
 
@@ -140,7 +160,10 @@ export class PageWorld {
     this.contexts.set(context.id, info);
     if (!info.isDefault && info.name === WORLD_NAME && info.frameId === this.mainFrameId) {
       this.overlayContextId = context.id;
-      this.onOverlayContext(context.id);
+      // A page's world comes after its commit; it drew the start scene, as no other document's does.
+      const drewStartScene = this.committedPageUrl !== null;
+      this.committedPageUrl = null;
+      this.onOverlayContext(context.id, drewStartScene);
     }
   }
 

@@ -7,6 +7,7 @@ import { guardNavigations } from './navigation_guard';
 import { OverlayHost } from './placement_watch';
 import {
   COVER_ADDRESS,
+  drawsStartScene,
   finishedScene,
   HOST_BINDING,
   sceneKey,
@@ -30,7 +31,7 @@ const isBackKey = (event: KeyboardEvent): boolean =>
 /** The keys that press a focused button. */
 const isPressKey = (event: KeyboardEvent): boolean => event.key === 'Enter' || event.key === ' ';
 
-export default function startWorld({ homeOrigin, iconPngBase64 }: WorldOptions): void {
+export default function startWorld({ homeOrigin, iconPngBase64, startScene }: WorldOptions): void {
   const worldGlobal = globalThis as unknown as Record<string, unknown>;
   const send = worldGlobal[HOST_BINDING] as ((payload: string) => void) | undefined;
   if (typeof send !== 'function') return;
@@ -192,8 +193,10 @@ export default function startWorld({ homeOrigin, iconPngBase64 }: WorldOptions):
     loaded = true;
     if (scene.drawingOnLoad === null) return;
     scene = finishedScene(scene);
-    draw();
+    // Told first: nothing is painted before this task ends, and the host
+    // that hears it sooner has nothing left to send.
     post({ kind: 'drawnOnLoad' });
+    draw();
   }
 
   overlay.listen();
@@ -255,4 +258,6 @@ export default function startWorld({ homeOrigin, iconPngBase64 }: WorldOptions):
     },
   };
   worldGlobal[OVERLAY_GLOBAL] = api;
+  // The host takes this as drawn and sends only what differs from it.
+  if (drawsStartScene(location.href)) api.render(startScene, false);
 }

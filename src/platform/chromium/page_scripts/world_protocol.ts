@@ -75,6 +75,17 @@ export interface WorldOptions {
   readonly homeOrigin: string | null;
   /** The loading overlay's image, PNG as base64. */
   readonly iconPngBase64: string;
+  /**
+   * What the screen draws over a web page that has just committed, the
+   * overlay while it loads: the world of every such document draws it
+   * itself, from the document's start, rather than a round trip later.
+   */
+  readonly startScene: OverlayScene;
+}
+
+/** The documents whose world draws the start scene itself: the site's pages, not Chromium's own. */
+export function drawsStartScene(url: string): boolean {
+  return /^https?:/i.test(url);
 }
 
 /** The scene with its drawing on load in place of its drawing: what shows once the page finished. */
