@@ -113,19 +113,35 @@ async function pageClockToLoad(page: Page): Promise<number> {
   return loadEventStart;
 }
 
-/** Clicks a link of the page and times it; `path` is the page it leads to. */
-type Click = (selector: string, path: string) => Promise<ClickTimes>;
+/**
+ * Clicks a link of the page and times it; `path` is the page it leads to.
+ * Without a link, the page's script goes there, as nothing on the site links
+ * the heavy levels (a site check walking it finds no more than before).
+ */
+type Click = (selector: string | null, path: string) => Promise<ClickTimes>;
+
+/** The mouse press on the link, or the page's own script going to `path`. */
+async function follow(page: Page, selector: string | null, path: string): Promise<void> {
+  if (selector === null) {
+    await page.evaluate((to) => {
+      location.href = to;
+    }, path);
+    return;
+  }
+  const { x, y } = await centreOf(page, selector);
+  await page.mouse.click(x, y);
+}
 
 /**
- * From the page the player is on, one untimed click on `first` to the first
- * page of `pages` (level pages or heavy levels), then `count` clicks on its
- * "on to ..." link, each timed from the mouse press to the new page's load
- * event and to the overlay gone.
+ * From the page the player is on, one untimed click on `first` (or the
+ * page's script) to the first page of `pages` (level pages or heavy levels),
+ * then `count` clicks on its "on to ..." link, each timed from the mouse
+ * press to the new page's load event and to the overlay gone.
  */
 async function clickThrough(
   page: Page,
   pages: 'level' | 'heavy',
-  first: string,
+  first: string | null,
   count: number,
   click: Click,
 ): Promise<{ toLoad: number; toLoadPageClock: number; toOverlayGone: number }> {
@@ -173,19 +189,18 @@ async function runApp(bench: DesktopBench): Promise<DesktopFigures> {
     const startToOverlayGone = (await firstOverlayGone) - start;
     const page = app.window.page;
     const click: Click = async (selector, path) => {
-      const { x, y } = await centreOf(page, selector);
       const loaded = whenTraced(
         trace,
         (event) => event.type === 'pageFinished' && new URL(event.url).pathname === path,
       );
       const gone = whenOverlayGone(trace, appReady);
       const pressed = now();
-      await page.mouse.click(x, y);
+      await follow(page, selector, path);
       return { toLoad: (await loaded) - pressed, toOverlayGone: (await gone) - pressed };
     };
     const clicks = await clickThrough(page, 'level', '#same-origin', bench.pages, click);
     const memory = memoryMiB();
-    const heavy = await clickThrough(page, 'heavy', '#heavy', bench.heavyPages, click);
+    const heavy = await clickThrough(page, 'heavy', null, bench.heavyPages, click);
     return {
       startToFirstPage,
       startToOverlayGone,
@@ -224,17 +239,16 @@ async function runBare(bench: DesktopBench): Promise<DesktopFigures> {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(homeAddressOf(bench.site.rootUrl).toString(), { waitUntil: 'load' });
     const startToFirstPage = now() - start;
-    const click: Click = async (selector) => {
-      const { x, y } = await centreOf(page, selector);
+    const click: Click = async (selector, path) => {
       const loaded = page.waitForEvent('load', { timeout: TIMEOUT_MS }).then(now);
       const pressed = now();
-      await page.mouse.click(x, y);
+      await follow(page, selector, path);
       const toLoad = (await loaded) - pressed;
       return { toLoad, toOverlayGone: toLoad };
     };
     const clicks = await clickThrough(page, 'level', '#same-origin', bench.pages, click);
     const memory = memoryMiB();
-    const heavy = await clickThrough(page, 'heavy', '#heavy', bench.heavyPages, click);
+    const heavy = await clickThrough(page, 'heavy', null, bench.heavyPages, click);
     return {
       startToFirstPage,
       startToOverlayGone: startToFirstPage,

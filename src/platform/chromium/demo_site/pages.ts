@@ -106,8 +106,7 @@ export function levelPage(level: number): string {
     `Level ${level}`,
     `<h1>Level ${level}</h1>
 <p><a id="next" href="/level/${level + 1}">on to level ${level + 1}</a></p>
-<p><a id="home" href="/">back to the start page</a></p>
-<p><a id="heavy" href="/heavy/1">a level as heavy as a real game's page</a></p>`,
+<p><a id="home" href="/">back to the start page</a></p>`,
   );
 }
 

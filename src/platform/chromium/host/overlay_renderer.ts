@@ -54,6 +54,8 @@ function takesInput(scene: OverlayScene): boolean {
  */
 export class OverlayRenderer {
   private scene: OverlayScene = EMPTY_SCENE;
+  /** The screen asked for a scene: until then a world keeps what it drew itself. */
+  private asked = false;
   private queue: Promise<void> = Promise.resolve();
   private drawQueued = false;
   /**
@@ -81,6 +83,11 @@ export class OverlayRenderer {
     private readonly pendingNavigation: PendingNavigation,
     private readonly captureScreen: () => Promise<ScreenImage>,
   ) {
+    // The window's start document got its world before this renderer was made.
+    const startContext = world.overlayContext;
+    if (startContext !== null && world.overlayDrewStartScene) {
+      this.sent = { context: startContext, scene: world.startScene, byWorld: true };
+    }
     world.onOverlayContext = (context, drewStartScene) => {
       // A new document's world, which has seen no load yet: another
       // renderer process may give it the id of an earlier one's.
@@ -102,6 +109,7 @@ export class OverlayRenderer {
 
   render(scene: OverlayScene): void {
     this.scene = scene;
+    this.asked = true;
     // Nothing reaches the shown document while its successor's navigation is
     // in flight, which a server that never answers keeps so for half a
     // minute. The error panel must show now: that navigation is stopped,
@@ -209,7 +217,7 @@ export class OverlayRenderer {
 
   private async draw(): Promise<void> {
     const context = this.world.overlayContext;
-    if (context === null) return;
+    if (context === null || !this.asked) return;
     const scene = this.scene;
     const hostSawLoad = this.shown?.context === context;
     if (hostSawLoad && this.shown?.key === sceneKey(scene)) return;

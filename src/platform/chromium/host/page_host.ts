@@ -326,7 +326,8 @@ export class ChromiumPageController implements PageHostController {
       this.failOwnLoad = false;
       await this.options.documentRequests.failLoad(withoutFragment(url));
     }
-    const earlier = await this.afterSetUp(this.entryBeforeCover(url));
+    // Without a cover ever shown, the first load goes out beside the set-up, not behind it.
+    const earlier = await this.entryBeforeCover(url);
     await this.afterSetUp(
       this.startNavigation(url, () =>
         earlier === null
@@ -343,7 +344,7 @@ export class ChromiumPageController implements PageHostController {
    */
   private async entryBeforeCover(url: string): Promise<Protocol.Page.NavigationEntry | null> {
     const cover = this.options.cover;
-    if (cover === undefined) return null;
+    if (cover === undefined || !cover.everUsed) return null;
     const history = await this.session.send('Page.getNavigationHistory');
     const current = history.entries[history.currentIndex];
     const before = history.entries[history.currentIndex - 1];

@@ -72,8 +72,13 @@ export class PageWorld {
 
   private readonly contexts = new Map<number, ContextInfo>();
   private overlayContextId: number | null = null;
-  /** The top document committed last, when it is a page of a site; null for any other. */
-  private committedPageUrl: string | null = null;
+  private overlayContextDrewStartScene = false;
+  /**
+   * Whether the world of the top document committed last draws the start
+   * scene itself; first, the window's start document, where the install
+   * runs the world at once.
+   */
+  private committedDrawsStartScene = true;
   private readonly unlisteners: Unlisten[] = [];
 
   private constructor(
@@ -96,7 +101,9 @@ export class PageWorld {
   ): Promise<PageWorld> {
     // DevTools runs one session's commands in the order sent: sent together,
     // they take one round trip, and the world is wired before the contexts
-    // that Runtime.enable reports.
+    // that Runtime.enable reports. The answer is waited for before any page
+    // is loaded: a page's commit could otherwise reach the renderer before
+    // the script does, and that page would run without the world.
     const world = new PageWorld(session, mainFrameId, options.startScene);
     world.wire();
     await Promise.all([
@@ -122,8 +129,8 @@ export class PageWorld {
       listen(s, 'Page.frameNavigated', ({ frame }) => {
         if (frame.parentId !== undefined) return;
         // Chromium's error page keeps the failed address in its frame's url.
-        const isPage = frame.unreachableUrl === undefined && drawsStartScene(frame.url);
-        this.committedPageUrl = isPage ? frame.url : null;
+        this.committedDrawsStartScene =
+          frame.unreachableUrl === undefined && drawsStartScene(frame.url);
       }),
     );
   }
@@ -145,6 +152,11 @@ export class PageWorld {
     return this.overlayContextId;
   }
 
+  /** Whether the world of the overlay's context drew the start scene itself. */
+  get overlayDrewStartScene(): boolean {
+    return this.overlayContextId !== null && this.overlayContextDrewStartScene;
+  }
+
   context(id: number): ContextInfo | undefined {
     return this.contexts.get(id);
   }
@@ -160,9 +172,10 @@ export class PageWorld {
     this.contexts.set(context.id, info);
     if (!info.isDefault && info.name === WORLD_NAME && info.frameId === this.mainFrameId) {
       this.overlayContextId = context.id;
-      // A page's world comes after its commit; it drew the start scene, as no other document's does.
-      const drewStartScene = this.committedPageUrl !== null;
-      this.committedPageUrl = null;
+      // A document's world comes after its commit.
+      const drewStartScene = this.committedDrawsStartScene;
+      this.committedDrawsStartScene = false;
+      this.overlayContextDrewStartScene = drewStartScene;
       this.onOverlayContext(context.id, drewStartScene);
     }
   }

@@ -29,6 +29,7 @@ export class StoppedDocumentCover {
   /** Entries of covers that set a page aside, with the address of the page each stands for. */
   private readonly pagesAside = new Map<number, string>();
   private committed: (() => void) | null = null;
+  private used = false;
 
   constructor(
     private readonly session: CDPSession,
@@ -49,6 +50,11 @@ export class StoppedDocumentCover {
     return session;
   }
 
+  /** Whether a cover was ever asked for: until then no history entry holds one of the app's. */
+  get everUsed(): boolean {
+    return this.used;
+  }
+
   /** True from the stop until the cover's own document committed. */
   get pending(): boolean {
     return this.committed !== null;
@@ -57,6 +63,7 @@ export class StoppedDocumentCover {
   /** Replaces the top document now: its window ends when the cover commits. */
   cover(): void {
     if (this.waiting !== null) return;
+    this.used = true;
     const committed = new Promise<void>((resolve) => (this.committed = resolve));
     const s = this.session;
     // Sent together, ahead of anything else: DevTools runs a session's commands in order.
@@ -84,6 +91,7 @@ export class StoppedDocumentCover {
    */
   setAside(pageUrl: string): void {
     if (this.waiting !== null) return;
+    this.used = true;
     const committed = new Promise<void>((resolve) => (this.committed = resolve));
     this.session.send('Page.navigate', { url: COVER_ADDRESS }).catch(() => this.coverCommitted()); // The window closed meanwhile.
     const deadline = Date.now() + COVER_WAIT_MS;

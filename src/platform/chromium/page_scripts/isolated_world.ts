@@ -78,6 +78,8 @@ export default function startWorld({ homeOrigin, iconPngBase64, startScene }: Wo
   let loaded = false;
   let drawnScene = '';
   let onAction: (action: string) => void = () => undefined;
+  /** The host drew a scene of its own in this document. */
+  let hostDrew = false;
   const wantsModal = (): boolean =>
     scene.creationError !== null || scene.drawing?.overlay?.kind === 'error';
 
@@ -203,6 +205,7 @@ export default function startWorld({ homeOrigin, iconPngBase64, startScene }: Wo
 
   const api: OverlayApi = {
     render(next, hostSawLoad) {
+      hostDrew = true;
       const afterLoad = loaded && !hostSawLoad && next.drawingOnLoad !== null;
       scene = afterLoad ? finishedScene(next) : next;
       onAction = (action) => post({ kind: 'action', action });
@@ -258,6 +261,15 @@ export default function startWorld({ homeOrigin, iconPngBase64, startScene }: Wo
     },
   };
   worldGlobal[OVERLAY_GLOBAL] = api;
-  // The host takes this as drawn and sends only what differs from it.
-  if (drawsStartScene(location.href)) api.render(startScene, false);
+  // The host takes this as drawn and sends only what differs from it. A
+  // page's world draws it before the page's first script; the window's start
+  // document, a task later, so that the host hears this run has ended, and
+  // sends the first page's navigation, without waiting for the drawing.
+  if (!drawsStartScene(location.href)) return;
+  if (/^https?:/i.test(location.href)) api.render(startScene, false);
+  else {
+    window.setTimeout(() => {
+      if (!hostDrew) api.render(startScene, false);
+    }, 0);
+  }
 }

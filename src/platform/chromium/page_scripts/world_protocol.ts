@@ -83,9 +83,14 @@ export interface WorldOptions {
   readonly startScene: OverlayScene;
 }
 
-/** The documents whose world draws the start scene itself: the site's pages, not Chromium's own. */
+/**
+ * The documents whose world draws the start scene itself: the site's pages,
+ * and the window's start document (about:blank, or the app window's data:
+ * page, which no page can open in the top frame), where the overlay shows
+ * until the first page commits; not Chromium's own pages, nor the cover.
+ */
 export function drawsStartScene(url: string): boolean {
-  return /^https?:/i.test(url);
+  return /^(https?|data):/i.test(url) || url === 'about:blank';
 }
 
 /** The scene with its drawing on load in place of its drawing: what shows once the page finished. */
