@@ -241,7 +241,7 @@ export function chromiumArguments(options: BrowserOptions, placement?: DevicePla
  * The new profile's preferences for what a page may reach. It loads nothing
  * ahead: speculation rules neither prefetch nor prerender, as a phone's web
  * view does not prerender unless the app asks, and a page served from what
- * was fetched ahead would never pass the document gate. What keeps Chromium
+ * was fetched ahead would never be offered to the policy. What keeps Chromium
  * from handing addresses to the desktop's opener is `SchemeHandlerClaim`.
  */
 export function navigationPreferences(): object {
@@ -284,7 +284,7 @@ function userAgentArguments(options: BrowserOptions): string[] {
 /**
  * A tab or window a person opened (Ctrl+T, Ctrl+N) is closed again and the
  * game gets the keyboard back: the app has one screen. Those the page opened
- * have it for their opener and are the document gate's to close.
+ * have it for their opener and are closed by the watch of opened windows.
  */
 async function closeUnlessPageOpened(opened: Page, appPage: Page): Promise<void> {
   if (opened === appPage || (await opened.opener()) !== null) return;

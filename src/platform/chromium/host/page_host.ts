@@ -70,7 +70,7 @@ export function rgbaOf(argb: number): Protocol.DOM.RGBA {
   };
 }
 
-/** The address as Chromium's network hook reports it, which keeps the fragment apart. */
+/** The address as Chromium's requests carry it, which keep the fragment apart. */
 export function withoutFragment(url: string): string {
   try {
     const parsed = new URL(url);
@@ -81,7 +81,7 @@ export function withoutFragment(url: string): string {
   }
 }
 
-/** Addresses whose every load passes the document gate, which asks the policy. */
+/** Addresses whose every top-level load the browser's rules decide and the policy is asked about. */
 function isNetworkAddress(url: string): boolean {
   return /^https?:/i.test(url);
 }
@@ -463,7 +463,7 @@ export class ChromiumPageController implements PageHostController {
 
   /**
    * Resolves once Chromium has taken the navigation: its request reached the
-   * network hook, the page committed, or the command answered. Page.navigate
+   * page's events, the page committed, or the command answered. Page.navigate
    * itself answers only when the server does, which may be never.
    */
   private startNavigation(url: string | null, command: () => Promise<unknown>): Promise<void> {
@@ -521,7 +521,7 @@ export class ChromiumPageController implements PageHostController {
     if (message.kind === 'endLoad') this.loadEndedByWorld = true;
     if (message.kind !== 'navigate') return;
     if (this.isCoverStart(message.url)) return;
-    // No network hook sees this navigation: the isolated world has let it go
+    // No request of the page's carries this navigation: the isolated world has let it go
     // on when the policy allows it, and stopped it otherwise.
     const decision = this.decide(message.url, 'page');
     if (decision === 'navigate' && !message.allowed) void this.navigateItself(message.url);
@@ -530,7 +530,7 @@ export class ChromiumPageController implements PageHostController {
   private windowOpen(event: Protocol.Page.windowOpenPayload): void {
     // A window opened without an address asks to go nowhere, until the page gives it one.
     if (event.url === '' || event.url === 'about:blank') return;
-    // Only a network address makes its window ask the gate; a few suffice for windows in flight.
+    // Only a network address makes its window ask for it again; a few suffice for windows in flight.
     if (isNetworkAddress(event.url)) {
       this.openedWindowAddresses.push(withoutFragment(event.url));
       if (this.openedWindowAddresses.length > 32) this.openedWindowAddresses.shift();
@@ -655,8 +655,8 @@ export class ChromiumPageController implements PageHostController {
   }
 
   /**
-   * A navigation of the top frame starts. The gate asks the policy about
-   * every network address; the others (blob:, about:, an external scheme a
+   * A navigation of the top frame starts. The browser's rules decide every
+   * network address, which the policy is asked about; the others (blob:, about:, an external scheme a
    * frame of another site navigates the top to) are told to the screen here,
    * which may stop them before they commit.
    */
