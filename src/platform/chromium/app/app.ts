@@ -69,6 +69,21 @@ function channelOriginOf(
   }
 }
 
+/**
+ * The origin the browser's own rules let the top frame load, known before
+ * the launch: the origin Chromium writes for the address, which is the home
+ * origin the policy compares with (the address code, loaded only while
+ * Chromium starts, reads an https address's origin the same way).
+ */
+function launchOriginOf(velkorbUrl: string): string | null {
+  try {
+    const url = new URL(velkorbUrl);
+    return url.protocol === 'https:' ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The app running in one Chromium window. */
 export class DesktopApp {
   private closed = false;
@@ -131,6 +146,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     height: options.height,
     pinnedKeys: options.pinnedKeys ?? [],
     fullScreen: options.fullScreen,
+    homeOrigin: launchOriginOf(options.velkorbUrl),
     ...(options.browserEnv === undefined ? {} : { env: options.browserEnv }),
     ...(options.device === undefined ? {} : { device: options.device }),
     ...(options.hostResolverRules === undefined

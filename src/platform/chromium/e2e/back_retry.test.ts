@@ -94,18 +94,16 @@ describe('the retry button', () => {
     });
   });
 
-  it('on a failed page of another origin opens the home page', async () => {
+  it('never finds a page of another origin to retry: even a load the app asks for there is refused before it is sent', async () => {
     const stranger = await DemoSite.start({ certificate: await makeLocalCertificate() });
     try {
       app = await test.open();
       await app.pageFinished();
-      // No link of the site can get there; the test puts the page host there itself.
-      const from = app.events.length;
+      // No link of the site can get there; the browser's own rules refuse the page host too.
       await app.app.controller?.loadRequest(stranger.rootUrl);
-      await app.waitForErrorPage(from);
-      const running = app;
-      expect(await nextFinished(running, () => running.clickOverlayButton())).toBe(home());
-      await app.waitForOverlay(null);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(stranger.requests).toEqual([]);
+      expect(app.page.url()).toBe(home());
     } finally {
       await stranger.stop();
     }

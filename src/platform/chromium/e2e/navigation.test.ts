@@ -139,6 +139,21 @@ describe('navigation outcomes of a real click or script on the home page', () =>
     ]);
   });
 
+  it('loads a page of the site that the page opened a window for once, in its own window: the new window asks for nothing', async () => {
+    const running = await openHome();
+    // An address of its own, so that no earlier load of the page can answer it from the cache.
+    const path = `/level/7?only=${Math.random().toString(36).slice(2)}`;
+    const before = test.site.requests.length;
+    // The page's window goes away with its document, which the policy's load replaces.
+    await running.page
+      .evaluate((url) => void window.open(url, 'game', 'popup'), path)
+      .catch(() => undefined);
+    await running.waitFor((event) => event.type === 'pageFinished' && event.url.includes(path));
+    await settle();
+    expect(test.site.requests.slice(before).filter((asked) => asked === path)).toEqual([path]);
+    await expect.poll(() => running.app.window.context.pages().length).toBe(1);
+  });
+
   it('keeps the page running while it opens window after window, and starts one app', async () => {
     // Timers a hundred times longer: the throttle's second lasts past the whole loop, however slow.
     app = await test.open({ timerScale: 100 });

@@ -15,6 +15,7 @@ import { readEngineVersion } from './engine_version';
 import { denyPermissions } from './permissions';
 import { browserPartPreferences, removedInterfacesArgument } from './browser_parts';
 import { SchemeHandlerClaim } from './scheme_handler_claim';
+import { documentRulesArguments, writeDocumentRules } from './document_rules';
 
 /** Names a Chromium other than the one on PATH. */
 export const CHROMIUM_SETTING = 'VELKORB_CHROMIUM';
@@ -77,6 +78,11 @@ export interface BrowserOptions {
   readonly hostResolverRules?: string;
   /** A window that fills the screen from its start, as the app's immersive mode asks. */
   readonly fullScreen?: boolean;
+  /**
+   * The origin whose pages the top frame may load: Chromium refuses every
+   * other top-level document request itself. None loads no web page at all.
+   */
+  readonly homeOrigin?: string | null;
 }
 
 /** The context options that make the page see `device`. */
@@ -235,7 +241,7 @@ export function chromiumArguments(options: BrowserOptions, placement?: DevicePla
  * The new profile's preferences for what a page may reach. It loads nothing
  * ahead: speculation rules neither prefetch nor prerender, as a phone's web
  * view does not prerender unless the app asks, and a page served from what
- * was fetched ahead would never pass the document gate. What keeps Chromium
+ * was fetched ahead would never be offered to the policy. What keeps Chromium
  * from handing addresses to the desktop's opener is `SchemeHandlerClaim`.
  */
 export function navigationPreferences(): object {
@@ -278,12 +284,17 @@ function userAgentArguments(options: BrowserOptions): string[] {
 /**
  * A tab or window a person opened (Ctrl+T, Ctrl+N) is closed again and the
  * game gets the keyboard back: the app has one screen. Those the page opened
- * have it for their opener and are the document gate's to close.
+ * have it for their opener and are closed by the watch of opened windows.
  */
 async function closeUnlessPageOpened(opened: Page, appPage: Page): Promise<void> {
   if (opened === appPage || (await opened.opener()) !== null) return;
   // Either may be gone already (closed by the person, or the app closing); nothing is left to do then.
   await opened.close().catch(() => undefined);
+  await giveKeyboardBack(appPage);
+}
+
+/** Brings the app's page to the front again once another window of the browser closed. */
+export async function giveKeyboardBack(appPage: Page): Promise<void> {
   await appPage.bringToFront().catch(() => undefined);
   // The display may hand the keyboard back only once the closed window is gone from it.
   await new Promise((resolve) => setTimeout(resolve, 250));
@@ -325,17 +336,36 @@ async function placementOf(options: BrowserOptions): Promise<DevicePlacement | u
 }
 
 /**
+ * The browser's own settings: it offers no HTTP authentication scheme at
+ * all, so a page that asks for a password gets no prompt and the site's 401
+ * answer shows, as on the phone, whose web view cancels every such request
+ * the app does not answer. (Chromium reads the schemes from `auth.schemes`,
+ * and creates a handler only for a scheme listed there: net/http's
+ * `HttpAuthPreferences` and `HttpAuthHandlerRegistryFactory`.)
+ */
+export function browserLocalState(): object {
+  return { auth: { schemes: 'velkorb-none' } };
+}
+
+/**
  * Settings of the new profile: no offer to save a password or to fill in a
  * form, each a bubble of Chromium's over the game. The app's web view saves
  * no passwords and keeps no form data of its own.
  */
 function writeProfilePreferences(profile: string): void {
+  writeFileSync(join(profile, 'Local State'), JSON.stringify(browserLocalState()));
   mkdirSync(join(profile, 'Default'));
   writeFileSync(
     join(profile, 'Default', 'Preferences'),
     JSON.stringify({
       credentials_enable_service: false,
-      profile: { password_manager_enabled: false },
+      profile: {
+        password_manager_enabled: false,
+        // A form the policy refuses is sent to the refused scheme in its place, which Chromium
+        // counts as a form sent insecurely: it would show its warning page over the game
+        // instead. The phone's web view has no such page.
+        mixed_forms_warnings: false,
+      },
       autofill: { enabled: false, profile_enabled: false, credit_card_enabled: false },
       ...navigationPreferences(),
       ...browserPartPreferences(),
@@ -350,11 +380,16 @@ export async function openBrowserWindow(options: BrowserOptions): Promise<Browse
   let context: BrowserContext;
   try {
     writeProfilePreferences(profile);
+    const rules = writeDocumentRules(profile, options.homeOrigin ?? null);
     const placement = await placementOf(options);
     context = await chromium.launchPersistentContext(profile, {
       executablePath: options.executablePath,
       headless: options.headless,
-      args: [...chromiumArguments(options, placement), ...userAgentArguments(options)],
+      args: [
+        ...chromiumArguments(options, placement),
+        ...userAgentArguments(options),
+        ...documentRulesArguments(rules),
+      ],
       // Chromium refuses to start its sandbox as root; everyone else keeps it.
       chromiumSandbox: process.getuid?.() !== 0,
       viewport: options.headless ? { width: options.width, height: options.height } : null,
@@ -369,6 +404,8 @@ export async function openBrowserWindow(options: BrowserOptions): Promise<Browse
         // playwright-core turns off: without it a page's 10,000 history entries a second hold
         // its renderer and the app's panel for good. The phone's web view keeps it.
         '--disable-ipc-flooding-protection',
+        // The document rules are an extension's; the one it loads is the only one.
+        '--disable-extensions',
         // With a window, the app window of --app is the one page; the tab playwright-core opens
         // besides would be a browser window.
         ...(options.headless ? [] : ['about:blank']),

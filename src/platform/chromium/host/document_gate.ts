@@ -1,239 +1,138 @@
-import type { Page } from 'playwright-core';
 import type { Protocol } from 'playwright-core/types/protocol';
 import type { BrowserWindow } from './browser';
 import { listen, type Unlisten } from './cdp_events';
+import { OpenedWindows } from './opened_windows';
 
 type PausedRequest = Protocol.Fetch.requestPausedPayload;
 
-/**
- * How a paused document request of the app's page goes on: `fail` ends it
- * as a network failure would, so that the top frame shows an error page.
- */
-export type DocumentAnswer = 'continue' | 'abort' | 'fail';
-
-/** The page's side of the gate: its document requests, each to be answered once. */
+/** What the page host asks of the page's document requests beyond the profile's rules. */
 export interface PageDocumentRequests {
-  /** Hands every paused document request of the app's page to `listener`. */
-  subscribe(listener: (event: PausedRequest) => void): Unlisten;
-  /** `atResponse` for a request paused at its response, which carries its status and headers. */
-  answer(requestId: string, answer: DocumentAnswer, atResponse?: boolean): void;
   /**
    * Hands on the first address each window the page opened asks for, which
-   * the gate refused: the page may open a window blank and set its address later.
+   * was refused: the page may open a window blank and set its address later.
    */
   subscribeWindowAddresses(listener: (url: string) => void): Unlisten;
+  /** Frames of `origin` load nothing from now on; the top frame is not held. */
+  refuseFrames(origin: string): Promise<void>;
+  /** The next top-level request for `url` fails as a network failure would. */
+  failLoad(url: string): Promise<void>;
 }
 
-/** How long a window the page opened may wait for its first address, as on the phone. */
-export const WINDOW_WAIT_MS = 20_000;
+/** The request hook's patterns: the refused sites' documents, every document while a load waits to fail. */
+export function documentPatternsOf(
+  refusedOrigins: Iterable<string>,
+  failing: boolean,
+): Protocol.Fetch.RequestPattern[] {
+  if (failing) return [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }];
+  return [...refusedOrigins].map((origin) => ({
+    // The hook's patterns take `*` and `?` as wildcards, and a backslash before either as itself.
+    urlPattern: `${origin.replace(/[\\*?]/g, (character) => `\\${character}`)}/*`,
+    resourceType: 'Document',
+    requestStage: 'Request',
+  }));
+}
 
 /**
- * The one place where document requests wait, browser-wide, so each is
- * paused once: those of the app's page (its top frame and its subframes) go
- * to the page host, and every other one, of a window the page opened or of a
- * frame in such a window, is refused. A phone's web view without multiple
- * windows loads nothing in another window either; the window Chromium opened
- * loads nothing and closes, while the policy sees what the page opened
- * through Page.windowOpen on the page itself, and the address a window
- * opened blank is given later.
- *
- * The new window is not held at its start and closed there: it runs in the
- * page's own renderer, so closing it while paused can freeze the page.
+ * The page's document requests beyond what the profile's rules decide (every
+ * top-level request, before it is sent): windows the page opens, which load
+ * nothing; frames of sites refused after one of them sent the top away; and
+ * the first load the app asks to fail. The page's own request hook is on only
+ * for the last two, and only for the documents they concern: a hook on the
+ * page, even one that pauses nothing, slows every request of it.
  */
 export class DocumentGate implements PageDocumentRequests {
   private readonly unlisteners: Unlisten[] = [];
-  private readonly listeners = new Set<(event: PausedRequest) => void>();
-  /** Subframes of the app's page, as the page reported them. */
-  private readonly pageFrames = new Set<string>();
-  private readonly windowListeners = new Set<(url: string) => void>();
-  /** Windows the page opened whose first address has not come yet, with what closes each. */
-  private readonly waitingWindows = new Map<string, () => void>();
-  /** Windows whose first address came before the gate knew them: they close once it does. */
-  private readonly answeredWindows = new Set<string>();
-  /** The target of the app's page, which is the opener of the page's windows. */
-  private pageTargetId = '';
+  private readonly refusedOrigins = new Set<string>();
+  /** The address of the top-level load to fail, without its fragment. */
+  private failing: string | null = null;
+  private hooked = false;
 
   private constructor(
     private readonly window: BrowserWindow,
-    private readonly mainFrameId: string,
+    private readonly windows: OpenedWindows,
   ) {}
 
   static async install(window: BrowserWindow): Promise<DocumentGate> {
-    const { browserSession, context, session } = window;
-    const gate = new DocumentGate(window, window.mainFrameId);
-    gate.unlisteners.push(
-      listen(session, 'Page.frameAttached', (event) => gate.pageFrames.add(event.frameId)),
-      listen(session, 'Page.frameDetached', (event) => gate.pageFrames.delete(event.frameId)),
-      listen(browserSession, 'Fetch.requestPaused', (event) => void gate.requestPaused(event)),
-      listen(browserSession, 'Fetch.authRequired', (event) => gate.authRequired(event)),
-    );
-    const onPage = (page: Page) => void gate.pageOpened(page);
-    context.on('page', onPage);
-    gate.unlisteners.push(() => context.off('page', onPage));
-    // One round trip: the page's events, the page's target and the hook together.
+    const { session } = window;
+    // One round trip: the page's events and the page's target together.
     const [, { targetInfo }] = await Promise.all([
       session.send('Page.enable'),
       session.send('Target.getTargetInfo'),
-      browserSession.send('Fetch.enable', {
-        patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
-        handleAuthRequests: true,
-      }),
     ]);
-    gate.pageTargetId = targetInfo.targetId;
+    const gate = new DocumentGate(window, await OpenedWindows.install(window, targetInfo.targetId));
+    gate.unlisteners.push(
+      listen(session, 'Fetch.requestPaused', (event) => gate.requestPaused(event)),
+    );
     return gate;
   }
 
   dispose(): void {
     for (const unlisten of this.unlisteners.splice(0)) unlisten();
+    this.windows.dispose();
   }
 
   subscribeWindowAddresses(listener: (url: string) => void): Unlisten {
-    this.windowListeners.add(listener);
-    return () => this.windowListeners.delete(listener);
+    return this.windows.subscribe(listener);
   }
 
-  subscribe(listener: (event: PausedRequest) => void): Unlisten {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  async refuseFrames(origin: string): Promise<void> {
+    if (this.refusedOrigins.has(origin)) return;
+    this.refusedOrigins.add(origin);
+    await this.updateHook();
   }
 
-  /** Answers a paused request, or its paused response (which then goes on as it came). */
-  answer(requestId: string, answer: DocumentAnswer, atResponse = false): void {
-    if (answer === 'abort') this.failRequest(requestId, 'Aborted');
-    else if (answer === 'fail') this.failRequest(requestId, 'Failed');
-    else if (atResponse) this.continueResponse(requestId);
-    else this.continueRequest(requestId);
+  async failLoad(url: string): Promise<void> {
+    this.failing = url;
+    await this.updateHook();
   }
 
-  private continueResponse(requestId: string): void {
-    this.window.browserSession.send('Fetch.continueResponse', { requestId }).catch(() => undefined);
-  }
-
-  private async requestPaused(event: PausedRequest): Promise<void> {
-    if (!(await this.isPageFrame(event.frameId))) {
-      this.failRequest(event.requestId, 'BlockedByClient');
-      if (!isResponseStage(event) && (await this.isPageWindow(event.frameId))) {
-        const close = this.waitingWindows.get(event.frameId);
-        if (close === undefined) this.answeredWindows.add(event.frameId);
-        else close();
-        for (const listener of this.windowListeners) listener(event.request.url);
-      }
-      return;
-    }
-    // Before the page host listens, the page's own loads go on as they are.
-    if (this.listeners.size === 0) {
-      this.answer(event.requestId, 'continue', isResponseStage(event));
-    }
-    for (const listener of this.listeners) listener(event);
-  }
-
-  /**
-   * A frame the page has not reported yet may still be one of its own: the
-   * renderer makes a frame before the frame asks for its document, so the
-   * page's frame tree, read now, holds it if it is the page's.
-   */
-  private async isPageFrame(frameId: string): Promise<boolean> {
-    if (frameId === this.mainFrameId || this.pageFrames.has(frameId)) return true;
+  /** The hook on the page's session, with the patterns that cover what is held now, or off. */
+  private async updateHook(): Promise<void> {
+    const patterns = documentPatternsOf(this.refusedOrigins, this.failing !== null);
+    const session = this.window.session;
     try {
-      const { frameTree } = await this.window.session.send('Page.getFrameTree');
-      return hasFrame(frameTree, frameId);
-    } catch {
-      return false;
-    }
-  }
-
-  /**
-   * True for the top frame of a window the page opened: a top frame's id is
-   * its window's target id, whose opener is the page. A window asks for its
-   * first address only once.
-   */
-  private async isPageWindow(frameId: string): Promise<boolean> {
-    try {
-      const { targetInfo } = await this.window.browserSession.send('Target.getTargetInfo', {
-        targetId: frameId,
-      });
-      return targetInfo.type === 'page' && targetInfo.openerId === this.pageTargetId;
-    } catch {
-      return false;
-    }
-  }
-
-  /** The page host cancels HTTP authentication by itself: the page's answer to it shows instead. */
-  private authRequired(event: Protocol.Fetch.authRequiredPayload): void {
-    this.window.browserSession
-      .send('Fetch.continueWithAuth', {
-        requestId: event.requestId,
-        authChallengeResponse: { response: 'CancelAuth' },
-      })
-      // A request whose page went away meanwhile cannot be answered; nothing is lost.
-      .catch(() => undefined);
-  }
-
-  // A request whose window went away meanwhile cannot be answered; it loads nothing either way.
-  // Its response waits here too, so that a redirect to another scheme is seen before it is followed.
-  private continueRequest(requestId: string): void {
-    this.window.browserSession
-      .send('Fetch.continueRequest', { requestId, interceptResponse: true })
-      .catch(() => undefined);
-  }
-
-  private failRequest(requestId: string, errorReason: Protocol.Network.ErrorReason): void {
-    this.window.browserSession
-      .send('Fetch.failRequest', { requestId, errorReason })
-      .catch(() => undefined);
-  }
-
-  /**
-   * A window the page opened stays, unseen, until it asks for its first
-   * address (which goes to the policy), commits a document of its own (an
-   * address the block list refused), closes, or has waited too long.
-   */
-  private async pageOpened(page: Page): Promise<void> {
-    // Only windows the page opened: DevTools, opened by a person, stays.
-    if ((await page.opener()) !== this.window.page) return;
-    let targetId = '';
-    const close = (): void => {
-      clearTimeout(timer);
-      this.waitingWindows.delete(targetId);
-      // A window that closed by itself first needs no closing.
-      page.close().catch(() => undefined);
-    };
-    const timer = setTimeout(close, WINDOW_WAIT_MS);
-    page.once('close', () => {
-      clearTimeout(timer);
-      this.waitingWindows.delete(targetId);
-    });
-    try {
-      const session = await this.window.context.newCDPSession(page);
-      targetId = (await session.send('Target.getTargetInfo')).targetInfo.targetId;
-      if (this.answeredWindows.delete(targetId) || page.isClosed()) {
-        close();
+      if (patterns.length === 0) {
+        if (this.hooked) await session.send('Fetch.disable');
+        this.hooked = false;
         return;
       }
-      this.waitingWindows.set(targetId, close);
-      // Chromium's own page for an address the block list refused, or a page of its own making.
-      session.on('Page.frameNavigated', ({ frame }) => {
-        if (frame.parentId === undefined && frame.url !== 'about:blank') close();
-      });
-      const [, { frameTree }] = await Promise.all([
-        session.send('Page.enable'),
-        session.send('Page.getFrameTree'),
-      ]);
-      // It may have come before the window was watched.
-      if (frameTree.frame.url !== 'about:blank' && frameTree.frame.url !== '') close();
+      this.hooked = true;
+      await session.send('Fetch.enable', { patterns });
     } catch {
-      close();
+      // The page went away meanwhile; no request of it is left to hold.
     }
+  }
+
+  private requestPaused(event: PausedRequest): void {
+    const isTop = event.frameId === this.window.mainFrameId;
+    if (isTop && this.failing !== null && event.request.url === this.failing) {
+      this.failing = null;
+      this.answer(event.requestId, 'Failed');
+      void this.updateHook();
+      return;
+    }
+    // The profile's rules decide the top frame's requests; only frames of refused sites stop here.
+    this.answer(
+      event.requestId,
+      !isTop && this.refusedOrigins.has(originOf(event.request.url)) ? 'Aborted' : null,
+    );
+  }
+
+  private answer(requestId: string, errorReason: Protocol.Network.ErrorReason | null): void {
+    const session = this.window.session;
+    const sent =
+      errorReason === null
+        ? session.send('Fetch.continueRequest', { requestId })
+        : session.send('Fetch.failRequest', { requestId, errorReason });
+    // A request whose frame went away meanwhile cannot be answered; it loads nothing either way.
+    sent.catch(() => undefined);
   }
 }
 
-/** True for a request paused at its response rather than before it is sent. */
-export function isResponseStage(event: PausedRequest): boolean {
-  return event.responseStatusCode !== undefined || event.responseErrorReason !== undefined;
-}
-
-function hasFrame(tree: Protocol.Page.FrameTree, frameId: string): boolean {
-  return (
-    tree.frame.id === frameId || (tree.childFrames ?? []).some((child) => hasFrame(child, frameId))
-  );
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '';
+  }
 }

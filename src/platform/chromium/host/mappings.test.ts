@@ -9,7 +9,6 @@ import {
   chooserModeOf,
   hasScheme,
   loadFailureOf,
-  redirectTargetOf,
   rgbaOf,
   withoutFragment,
 } from './page_host';
@@ -34,22 +33,6 @@ describe("Chromium's values as the app's", () => {
     ['net::ERR_BLOCKED_BY_ADMINISTRATOR', true, 'none'],
   ] as const)('%s of the top document (%s) is a %s failure', (errorText, isMain, expected) => {
     expect(loadFailureOf(errorText, isMain)).toBe(expected);
-  });
-
-  it.each<[number | undefined, { name: string; value: string }[], string | null]>([
-    [302, [{ name: 'Location', value: 'mailto:a@b.example' }], 'mailto:a@b.example'],
-    [307, [{ name: 'location', value: '/level/2' }], 'https://game.example/level/2'],
-    [301, [{ name: 'LOCATION', value: 'velkorbgame://x' }], 'velkorbgame://x'],
-    [200, [{ name: 'location', value: 'mailto:a@b.example' }], null],
-    [302, [], null],
-    [undefined, [], null],
-  ])('a response %s with %j leads to %j', (status, headers, expected) => {
-    const event = {
-      request: { url: 'https://game.example/level/1' },
-      ...(status === undefined ? {} : { responseStatusCode: status }),
-      responseHeaders: headers,
-    } as unknown as Parameters<typeof redirectTargetOf>[0];
-    expect(redirectTargetOf(event)).toBe(expected);
   });
 
   it.each([

@@ -14,7 +14,8 @@ import type {
 } from '../../page_host';
 import { APP_WINDOW_START } from './browser';
 import { listen, type Unlisten } from './cdp_events';
-import { isResponseStage, type PageDocumentRequests } from './document_gate';
+import type { PageDocumentRequests } from './document_gate';
+import { isRefusalAddress } from './document_rules';
 import { pageScriptCall } from './page_scripts';
 import type { PageWorld, WorldMessage } from './page_world';
 import { COVER_ADDRESS, type StoppedDocumentCover } from './stopped_document_cover';
@@ -69,7 +70,7 @@ export function rgbaOf(argb: number): Protocol.DOM.RGBA {
   };
 }
 
-/** The address as Chromium's network hook reports it, which keeps the fragment apart. */
+/** The address as Chromium's requests carry it, which keep the fragment apart. */
 export function withoutFragment(url: string): string {
   try {
     const parsed = new URL(url);
@@ -80,24 +81,9 @@ export function withoutFragment(url: string): string {
   }
 }
 
-/** Addresses whose every load passes the document gate, which asks the policy. */
+/** Addresses whose every top-level load the browser's rules decide and the policy is asked about. */
 function isNetworkAddress(url: string): boolean {
   return /^https?:/i.test(url);
-}
-
-/** Where a paused redirect response leads, resolved against its request; null for no redirect. */
-export function redirectTargetOf(event: Protocol.Fetch.requestPausedPayload): string | null {
-  const status = event.responseStatusCode ?? 0;
-  if (status < 300 || status > 399) return null;
-  const location = (event.responseHeaders ?? []).find(
-    (header) => header.name.toLowerCase() === 'location',
-  )?.value;
-  if (location === undefined) return null;
-  try {
-    return new URL(location, event.request.url).href;
-  } catch {
-    return null;
-  }
 }
 
 /**
@@ -111,15 +97,6 @@ export function framingOriginOf(
   const origin = document.origin;
   if (origin === null || !/^https?:\/\//i.test(origin) || origin === channelOrigin) return null;
   return /^(blob|about):/i.test(document.url) ? origin : null;
-}
-
-/** The origin of a web address, or null. */
-function originOfAddress(url: string): string | null {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return null;
-  }
 }
 
 /** A new tab's entry before anything was loaded into it, or an app window's own start. */
@@ -146,7 +123,7 @@ export interface ChromiumPageHostOptions {
   /** Pages of this origin see the script channels; calls from any other origin are refused. */
   readonly channelOrigin: string | null;
   readonly trace: Trace;
-  /** Where the page's document requests wait for the policy. */
+  /** What holds the page's document requests beyond the profile's rules. */
   readonly documentRequests: PageDocumentRequests;
   /**
    * The first load the app asks for fails at once, as a network failure:
@@ -200,11 +177,12 @@ export class ChromiumPageController implements PageHostController {
   /** Addresses of windows the policy was asked about when they opened, until their window asks. */
   private readonly openedWindowAddresses: string[] = [];
   /**
-   * Sites whose frame sent the top away to a document of its own making:
-   * their frames load nothing from then on, so the page the player is
-   * taken back to stays, rather than being sent away at every load.
+   * Sites whose frame sent the top away to a document of its own making have
+   * their frames refused from then on, so the page the player is taken back
+   * to stays, rather than being sent away at every load. Every way back
+   * waits for that refusal.
    */
-  private readonly refusedFrameOrigins = new Set<string>();
+  private framesRefused: Promise<void> = Promise.resolve();
   private committedUrl: string | null = null;
   /**
    * A top document committed without a network address (about:, blob:,
@@ -244,7 +222,6 @@ export class ChromiumPageController implements PageHostController {
   private wire(): void {
     const s = this.session;
     this.unlisteners.push(
-      this.options.documentRequests.subscribe((event) => this.requestPaused(event)),
       this.options.documentRequests.subscribeWindowAddresses((url) => this.windowAddress(url)),
       listen(s, 'Network.requestWillBeSent', (event) => this.requestWillBeSent(event)),
       listen(s, 'Network.loadingFailed', (event) => this.loadingFailed(event)),
@@ -344,7 +321,11 @@ export class ChromiumPageController implements PageHostController {
     // page event finishes that event before the load counts as the app's own.
     await Promise.resolve();
     if (!hasScheme(url)) throw new TypeError(`Not an address with a scheme: ${url}`);
-    await this.options.cover?.settled();
+    await Promise.all([this.options.cover?.settled(), this.framesRefused]);
+    if (this.failOwnLoad) {
+      this.failOwnLoad = false;
+      await this.options.documentRequests.failLoad(withoutFragment(url));
+    }
     // Without a cover ever shown, the first load goes out beside the set-up, not behind it.
     const earlier = await this.entryBeforeCover(url);
     await this.afterSetUp(
@@ -402,7 +383,7 @@ export class ChromiumPageController implements PageHostController {
   }
 
   async goBack(): Promise<void> {
-    await this.options.cover?.settled();
+    await Promise.all([this.options.cover?.settled(), this.framesRefused]);
     const entry = await this.previousEntry();
     if (entry === null) return;
     await this.startNavigation(entry.url, () =>
@@ -411,7 +392,7 @@ export class ChromiumPageController implements PageHostController {
   }
 
   async reload(): Promise<void> {
-    await this.options.cover?.settled();
+    await Promise.all([this.options.cover?.settled(), this.framesRefused]);
     await this.ready;
     const history = await this.session.send('Page.getNavigationHistory');
     const current = history.entries[history.currentIndex];
@@ -482,7 +463,7 @@ export class ChromiumPageController implements PageHostController {
 
   /**
    * Resolves once Chromium has taken the navigation: its request reached the
-   * network hook, the page committed, or the command answered. Page.navigate
+   * page's events, the page committed, or the command answered. Page.navigate
    * itself answers only when the server does, which may be never.
    */
   private startNavigation(url: string | null, command: () => Promise<unknown>): Promise<void> {
@@ -515,62 +496,32 @@ export class ChromiumPageController implements PageHostController {
   }
 
   /**
-   * A document's response: a redirect to an address that is no web page
-   * (mailto:, tel:, an app's scheme) would be handed to the desktop by
-   * Chromium itself, so it goes no further. The top frame's goes to the
-   * policy like any hop of a redirect, as on the phone; a subframe's loads
-   * nothing, as a frame of the phone's web view does not.
+   * A document request of the top frame, or a new hop of one: the profile's
+   * rules have already let it go to the network or refused it, as the policy
+   * decides, before it was sent; the policy is asked about it here, where it
+   * hands what it refused to another app. A hop to an address that is no web
+   * page (a redirect to mailto:) goes nowhere but through the policy:
+   * Chromium drops it itself (the scheme handler claim).
    */
-  private responsePaused(event: Protocol.Fetch.requestPausedPayload): void {
-    const isTopLevel =
-      event.resourceType === 'Document' && event.frameId === this.world.mainFrameId;
-    const target = redirectTargetOf(event);
-    if (target === null || isNetworkAddress(target)) {
-      this.options.documentRequests.answer(event.requestId, 'continue', true);
-      return;
-    }
-    if (isTopLevel) this.decide(target, 'network');
-    this.options.documentRequests.answer(event.requestId, 'abort', true);
-  }
-
-  private requestPaused(event: Protocol.Fetch.requestPausedPayload): void {
-    if (isResponseStage(event)) {
-      this.responsePaused(event);
-      return;
-    }
-    const isTopLevel =
-      event.resourceType === 'Document' && event.frameId === this.world.mainFrameId;
+  private topDocumentRequest(event: Protocol.Network.requestWillBeSentPayload): void {
     const url = event.request.url + (event.request.urlFragment ?? '');
-    let decision: NavigationDecision = 'navigate';
-    let failed = false;
-    if (isTopLevel) {
-      const isOwnLoad =
-        event.redirectedRequestId === undefined && this.ownLoad === event.request.url;
-      if (event.redirectedRequestId === undefined) this.ownLoad = null;
-      failed = isOwnLoad && this.failOwnLoad;
-      if (failed) this.failOwnLoad = false;
-      if (isOwnLoad) this.options.trace.record({ type: 'load', url });
-      else decision = this.decide(url, 'network');
-      if (decision === 'prevent') this.refusedWhileShown();
-      this.navigationTaken();
-    }
-    const refusedFrame =
-      !isTopLevel &&
-      event.resourceType === 'Document' &&
-      this.refusedFrameOrigins.has(originOfAddress(event.request.url) ?? '');
-    if (refusedFrame) decision = 'prevent';
-    // Every document request of the page, redirect hops included, waits for this answer.
-    this.options.documentRequests.answer(
-      event.requestId,
-      failed ? 'fail' : decision === 'navigate' ? 'continue' : 'abort',
-    );
+    // The rules' own stand-in for the hop they refused, which the policy was asked about.
+    if (isRefusalAddress(url)) return;
+    const isHop = event.redirectResponse !== undefined;
+    // A link to an address that is no web page is the isolated world's to tell.
+    if (!isHop && !isNetworkAddress(url)) return;
+    const isOwnLoad = !isHop && this.ownLoad === event.request.url;
+    if (!isHop) this.ownLoad = null;
+    if (isOwnLoad) this.options.trace.record({ type: 'load', url });
+    else if (this.decide(url, 'network') === 'prevent') this.refusedWhileShown();
+    this.navigationTaken();
   }
 
   private worldMessage(message: WorldMessage): void {
     if (message.kind === 'endLoad') this.loadEndedByWorld = true;
     if (message.kind !== 'navigate') return;
     if (this.isCoverStart(message.url)) return;
-    // No network hook sees this navigation: the isolated world has let it go
+    // No request of the page's carries this navigation: the isolated world has let it go
     // on when the policy allows it, and stopped it otherwise.
     const decision = this.decide(message.url, 'page');
     if (decision === 'navigate' && !message.allowed) void this.navigateItself(message.url);
@@ -579,7 +530,7 @@ export class ChromiumPageController implements PageHostController {
   private windowOpen(event: Protocol.Page.windowOpenPayload): void {
     // A window opened without an address asks to go nowhere, until the page gives it one.
     if (event.url === '' || event.url === 'about:blank') return;
-    // Only a network address makes its window ask the gate; a few suffice for windows in flight.
+    // Only a network address makes its window ask for it again; a few suffice for windows in flight.
     if (isNetworkAddress(event.url)) {
       this.openedWindowAddresses.push(withoutFragment(event.url));
       if (this.openedWindowAddresses.length > 32) this.openedWindowAddresses.shift();
@@ -611,10 +562,10 @@ export class ChromiumPageController implements PageHostController {
   // --- page events ----------------------------------------------------------
 
   private requestWillBeSent(event: Protocol.Network.requestWillBeSentPayload): void {
-    if (event.type === 'Document' && event.frameId !== undefined) {
-      // A redirect keeps the request's id, and its new hop has no response yet.
-      this.documentRequests.set(event.requestId, { frameId: event.frameId, responded: false });
-    }
+    if (event.type !== 'Document' || event.frameId === undefined) return;
+    // A redirect keeps the request's id, and its new hop has no response yet.
+    this.documentRequests.set(event.requestId, { frameId: event.frameId, responded: false });
+    if (event.frameId === this.world.mainFrameId) this.topDocumentRequest(event);
   }
 
   private responseReceived(event: Protocol.Network.responseReceivedPayload): void {
@@ -673,7 +624,12 @@ export class ChromiumPageController implements PageHostController {
     this.options.trace.record({ type: 'topDocument', ...document, decision });
     if (decision === 'navigate') return true;
     const framing = framingOriginOf(document, this.options.channelOrigin);
-    if (framing !== null) this.refusedFrameOrigins.add(framing);
+    // Frames of that site are refused before the way back starts, so the page it returns to keeps none.
+    if (framing !== null) {
+      const earlier = this.framesRefused;
+      const refusal = this.options.documentRequests.refuseFrames(framing);
+      this.framesRefused = Promise.all([earlier, refusal]).then(() => undefined);
+    }
     const cover = this.options.cover;
     if (document.committed && cover !== undefined) {
       cover.cover();
@@ -699,8 +655,8 @@ export class ChromiumPageController implements PageHostController {
   }
 
   /**
-   * A navigation of the top frame starts. The gate asks the policy about
-   * every network address; the others (blob:, about:, an external scheme a
+   * A navigation of the top frame starts. The browser's rules decide every
+   * network address, which the policy is asked about; the others (blob:, about:, an external scheme a
    * frame of another site navigates the top to) are told to the screen here,
    * which may stop them before they commit.
    */
