@@ -80,6 +80,14 @@ interface Route {
 
 const SANDBOX = 'allow-scripts allow-same-origin allow-top-navigation allow-forms';
 
+/** A frame of another site that posts a form to the top as soon as it runs. */
+const postToTop: Route = {
+  frame: (_tag, other) =>
+    `<!doctype html><form method=post target=_top action="${other}/scores"><input name=score value=42></form><script>document.forms[0].submit();</script>`,
+  sandbox: SANDBOX,
+  launched: (other) => `${other}/scores`,
+};
+
 const routes: [string, Route][] = [
   [
     'a frame of another site sends the top to about:blank after a tap, and fills it',
@@ -98,43 +106,46 @@ const routes: [string, Route][] = [
       sandbox: SANDBOX,
     },
   ],
-  [
-    'a frame of another site posts a form to the top',
-    {
-      frame: (_tag, other) =>
-        `<!doctype html><form method=post target=_top action="${other}/scores"><input name=score value=42></form><script>document.forms[0].submit();</script>`,
-      sandbox: SANDBOX,
-      launched: (other) => `${other}/scores`,
-    },
-  ],
+  ['a frame of another site posts a form to the top', postToTop],
 ];
+
+/**
+ * Serves a first page, then a slow stage page that embeds the route's frame
+ * of the other site, and opens the app on the first page. `laterFrame` is
+ * what the frame's address answers after its first load.
+ */
+async function openFirstPage(route: Route, laterFrame?: string) {
+  const other = site.addresses.otherOrigin;
+  const tag = Math.random().toString(36).slice(2);
+  site.serve(`/scores`, foreignDocument(tag, other));
+  // Never from the cache, so that every load of the stage gets the frame's answer anew.
+  site.serve(`/framed-${tag}`, route.frame(tag, other), {
+    ...(laterFrame === undefined ? {} : { laterBody: laterFrame }),
+    headers: { 'cache-control': 'no-store' },
+  });
+  site.serve(`/first-${tag}`, `<!doctype html><a id=next href="/stage-${tag}">next</a>`);
+  site.serve(
+    `/stage-${tag}`,
+    `<!doctype html><body style="margin:0;height:100vh;background:#0f0"><iframe sandbox="${route.sandbox}" src="${other}/framed-${tag}" width=300 height=100></iframe></body>`,
+    // A move back to it asks the slow server again too.
+    { delayMs: SLOW_MS, headers: { 'cache-control': 'no-store' } },
+  );
+  const first = `${site.addresses.origin}/first-${tag}`;
+  const stage = `${site.addresses.origin}/stage-${tag}`;
+  const app = new AndroidApp(engine, hostModule, site.rootUrl);
+  apps.push(app);
+  await app.shown('/');
+  app.links.send(first);
+  await app.shown(`/first-${tag}`);
+  return { other, tag, first, stage, app };
+}
 
 describe('a page of another site that reached the top frame while the return is slow', () => {
   it.each(routes)(
     '%s: it is replaced at once under the loading overlay, runs no more, and back walks past it to home',
     async (_name, route) => {
-      const other = site.addresses.otherOrigin;
-      const tag = Math.random().toString(36).slice(2);
-      site.serve(`/scores`, foreignDocument(tag, other));
-      // Never from the cache, so that the stage a move back shows again gets the inert one.
-      site.serve(`/framed-${tag}`, route.frame(tag, other), {
-        laterBody: '<!doctype html><p>ad</p>',
-        headers: { 'cache-control': 'no-store' },
-      });
-      site.serve(`/first-${tag}`, `<!doctype html><a id=next href="/stage-${tag}">next</a>`);
-      site.serve(
-        `/stage-${tag}`,
-        `<!doctype html><body style="margin:0;height:100vh;background:#0f0"><iframe sandbox="${route.sandbox}" src="${other}/framed-${tag}" width=300 height=100></iframe></body>`,
-        // A move back to it asks the slow server again too.
-        { delayMs: SLOW_MS, headers: { 'cache-control': 'no-store' } },
-      );
-      const first = `${site.addresses.origin}/first-${tag}`;
-      const stage = `${site.addresses.origin}/stage-${tag}`;
-      const app = new AndroidApp(engine, hostModule, site.rootUrl);
-      apps.push(app);
-      await app.shown('/');
-      app.links.send(first);
-      await app.shown(`/first-${tag}`);
+      // Later loads of the frame get an inert page.
+      const { other, tag, stage, app } = await openFirstPage(route, '<!doctype html><p>ad</p>');
 
       // When the screen stopped a committed page, and the overlay it drew at each rebuild from then on.
       let stoppedAt = Number.POSITIVE_INFINITY;
@@ -228,40 +239,15 @@ const repeatingRoutes: [string, Route][] = [
       sandbox: SANDBOX,
     },
   ],
-  [
-    'posts a form to the top as the page loads',
-    {
-      frame: (_tag, other) =>
-        `<!doctype html><form method=post target=_top action="${other}/scores"><input name=score value=42></form><script>document.forms[0].submit();</script>`,
-      sandbox: SANDBOX,
-      launched: (other) => `${other}/scores`,
-    },
-  ],
+  ['posts a form to the top as the page loads', postToTop],
 ];
 
 describe('a frame of another site that sends the top away at every load', () => {
   it.each(repeatingRoutes)(
     '%s: it is stopped once, its site’s frames run nothing on the page the player gets back, and the player stays there',
     async (_name, route) => {
-      const other = site.addresses.otherOrigin;
-      const tag = Math.random().toString(36).slice(2);
-      site.serve(`/scores`, foreignDocument(tag, other));
       // The same page at every load: the frame tries again each time it runs.
-      site.serve(`/framed-${tag}`, route.frame(tag, other), {
-        headers: { 'cache-control': 'no-store' },
-      });
-      site.serve(`/first-${tag}`, `<!doctype html><a id=next href="/stage-${tag}">next</a>`);
-      site.serve(
-        `/stage-${tag}`,
-        `<!doctype html><body style="margin:0;height:100vh;background:#0f0"><iframe sandbox="${route.sandbox}" src="${other}/framed-${tag}" width=300 height=100></iframe></body>`,
-        { delayMs: SLOW_MS, headers: { 'cache-control': 'no-store' } },
-      );
-      const stage = `${site.addresses.origin}/stage-${tag}`;
-      const app = new AndroidApp(engine, hostModule, site.rootUrl);
-      apps.push(app);
-      await app.shown('/');
-      app.links.send(`${site.addresses.origin}/first-${tag}`);
-      await app.shown(`/first-${tag}`);
+      const { other, tag, stage, app } = await openFirstPage(route);
 
       const stops: number[] = [];
       const onTopDocument = app.state._onTopDocument.bind(app.state);
@@ -300,9 +286,6 @@ describe('a frame of another site that sends the top away at every load', () => 
       ).toEqual([]);
       expect(app.launcher.launches.map(({ url }) => url)).toEqual(
         route.launched === undefined ? [] : [route.launched(other)],
-      );
-      console.log(
-        JSON.stringify({ route: _name, framedLoads: framedLoads(), stops: stops.length }),
       );
 
       // Back walks the site's pages, then opens home, as ever.
