@@ -52,8 +52,10 @@ export class StoppedDocumentCover {
   constructor(
     private readonly session: CDPSession,
     /**
-     * A session of its own on the page, with the network domain on, whose
-     * refusal of every request goes out beside the replacement, not behind it.
+     * A session of its own on the page, whose refusal of every request goes
+     * out beside the replacement, not behind it. Its network domain is on
+     * only while a cover is on its way: a session with it on hears of every
+     * request and every chunk of every response, which slows a heavy page.
      */
     private readonly blocker: CDPSession,
     private readonly world: PageWorld,
@@ -62,8 +64,7 @@ export class StoppedDocumentCover {
   ) {}
 
   /**
-   * The blocker's session: the page's own, with its network domain on. It
-   * also stops, in a world of its own as each document starts, a top
+   * The blocker's session, on the page. It also stops, in a world of its own as each document starts, a top
    * document a frame of another site made (a `blob:` or `about:` one under
    * an origin other than `homeOrigin`), before any of it is read or drawn:
    * the host hears of it only after its commit, a DevTools round trip late,
@@ -76,7 +77,6 @@ export class StoppedDocumentCover {
   ): Promise<CDPSession> {
     const session = await window.context.newCDPSession(window.page);
     await Promise.all([
-      session.send('Network.enable'),
       session.send('Page.enable'),
       session.send('Page.addScriptToEvaluateOnNewDocument', {
         source: foreignTopDocumentStop(homeOrigin),
@@ -109,13 +109,17 @@ export class StoppedDocumentCover {
         // A document stopped at its start has no element to empty.
         expression: `window.stop(); document.documentElement?.replaceChildren(); location.replace(${JSON.stringify(COVER_ADDRESS)});`,
       }),
+      this.blocker.send('Network.enable'),
       this.blocker.send('Network.setBlockedURLs', { urls: EVERY_ADDRESS }),
     ]).catch(() => this.coverCommitted()); // The window closed meanwhile; nothing is left to cover.
     const deadline = Date.now() + COVER_WAIT_MS;
     this.waiting = withTimeout(this.afterCommit(committed, deadline), COVER_WAIT_MS).finally(() => {
       this.waiting = null;
       this.committed = null;
-      this.blocker.send('Network.setBlockedURLs', { urls: [] }).catch(() => undefined);
+      void Promise.all([
+        this.blocker.send('Network.setBlockedURLs', { urls: [] }),
+        this.blocker.send('Network.disable'),
+      ]).catch(() => undefined);
     });
   }
 
