@@ -51,6 +51,7 @@ const STEPS = [
   'held windows',
   'runtime events',
   'world',
+  'stop world',
   'page host set-up',
   'app',
 ] as const;
@@ -217,6 +218,10 @@ async function setUp(
   if (!includes(step, 'world')) return;
   const homeOrigin = homeAddressOf(site.rootUrl).origin ?? null;
   await installWorld(window, homeOrigin);
+  if (!includes(step, 'stop world')) return;
+  // A session of its own, with the page's network and page events, for the world that stops
+  // a foreign top document at its start.
+  await StoppedDocumentCover.blockerSession(window, homeOrigin);
   if (!includes(step, 'page host set-up')) return;
   await pageHostSetUp(window, homeOrigin);
 }
@@ -235,11 +240,10 @@ async function installWorld(window: BrowserWindow, homeOrigin: string | null): P
   });
 }
 
-/** The stop world's own session, and what the page host and the screen send before the first page. */
+/** What the page host and the screen send the page before the first page. */
 async function pageHostSetUp(window: BrowserWindow, homeOrigin: string | null): Promise<void> {
   const { session } = window;
   await Promise.all([
-    StoppedDocumentCover.blockerSession(window, homeOrigin),
     session.send('Page.setInterceptFileChooserDialog', { enabled: true }),
     session.send('Runtime.addBinding', { name: CHANNEL_BINDING }),
     session.send('Emulation.setScriptExecutionDisabled', { value: false }),
