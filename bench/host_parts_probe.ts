@@ -35,7 +35,7 @@ import { pageScriptCall } from '../src/platform/chromium/host/page_scripts';
 import { PageWorld } from '../src/platform/chromium/host/page_world';
 import { denyPermissions } from '../src/platform/chromium/host/permissions';
 import { SchemeHandlerClaim } from '../src/platform/chromium/host/scheme_handler_claim';
-import { StoppedDocumentCover } from '../src/platform/chromium/host/stopped_document_cover';
+import { foreignTopDocumentStop } from '../src/platform/chromium/host/stopped_document_cover';
 import { Trace } from '../src/platform/chromium/host/trace';
 import { DemoSite } from '../src/platform/chromium/demo_site/server';
 import { composeScreen, ICON_ASSET } from '../src/screen/composition';
@@ -51,6 +51,7 @@ const STEPS = [
   'held windows',
   'runtime events',
   'world',
+  'stop session',
   'stop world',
   'page host set-up',
   'app',
@@ -72,6 +73,8 @@ const LEVEL_PAGES = 30;
 const HEAVY_LEVELS = 6;
 /** The page host's channel binding, as it names it. */
 const CHANNEL_BINDING = '__velkorbChannel';
+/** The world the cover's blocker stops a foreign top document in, as it names it. */
+const STOP_WORLD = 'velkorb-document-start';
 /** Step whose figures the others are also given as ratios to: the floor of a DevTools host. */
 const FLOOR: Step = 'page session';
 
@@ -218,10 +221,17 @@ async function setUp(
   if (!includes(step, 'world')) return;
   const homeOrigin = homeAddressOf(site.rootUrl).origin ?? null;
   await installWorld(window, homeOrigin);
+  if (!includes(step, 'stop session')) return;
+  // What the cover's blocker session is, in two parts: a session of its own with the page's
+  // network and page events, then the script that stops a foreign top document at its start,
+  // in a world of its own in every document.
+  const stop = await context.newCDPSession(page);
+  await Promise.all([stop.send('Network.enable'), stop.send('Page.enable')]);
   if (!includes(step, 'stop world')) return;
-  // A session of its own, with the page's network and page events, for the world that stops
-  // a foreign top document at its start.
-  await StoppedDocumentCover.blockerSession(window, homeOrigin);
+  await stop.send('Page.addScriptToEvaluateOnNewDocument', {
+    source: foreignTopDocumentStop(homeOrigin),
+    worldName: STOP_WORLD,
+  });
   if (!includes(step, 'page host set-up')) return;
   await pageHostSetUp(window, homeOrigin);
 }
