@@ -223,10 +223,10 @@ async function setUp(
   await installWorld(window, homeOrigin);
   if (!includes(step, 'stop session')) return;
   // What the cover's blocker session is, in two parts: a session of its own with the page's
-  // network and page events, then the script that stops a foreign top document at its start,
-  // in a world of its own in every document.
+  // events (its network domain stays off until a cover is on its way), then the script that
+  // stops a foreign top document at its start, in a world of its own in every document.
   const stop = await context.newCDPSession(page);
-  await Promise.all([stop.send('Network.enable'), stop.send('Page.enable')]);
+  await stop.send('Page.enable');
   if (!includes(step, 'stop world')) return;
   await stop.send('Page.addScriptToEvaluateOnNewDocument', {
     source: foreignTopDocumentStop(homeOrigin),
