@@ -35,7 +35,10 @@ import { pageScriptCall } from '../src/platform/chromium/host/page_scripts';
 import { PageWorld } from '../src/platform/chromium/host/page_world';
 import { denyPermissions } from '../src/platform/chromium/host/permissions';
 import { SchemeHandlerClaim } from '../src/platform/chromium/host/scheme_handler_claim';
-import { foreignTopDocumentStop } from '../src/platform/chromium/host/stopped_document_cover';
+import {
+  installForeignTopDocumentStop,
+  StoppedDocumentCover,
+} from '../src/platform/chromium/host/stopped_document_cover';
 import { Trace } from '../src/platform/chromium/host/trace';
 import { DemoSite } from '../src/platform/chromium/demo_site/server';
 import { composeScreen, ICON_ASSET } from '../src/screen/composition';
@@ -74,7 +77,6 @@ const HEAVY_LEVELS = 6;
 /** The page host's channel binding, as it names it. */
 const CHANNEL_BINDING = '__velkorbChannel';
 /** The world the cover's blocker stops a foreign top document in, as it names it. */
-const STOP_WORLD = 'velkorb-document-start';
 /** Step whose figures the others are also given as ratios to: the floor of a DevTools host. */
 const FLOOR: Step = 'page session';
 
@@ -222,16 +224,12 @@ async function setUp(
   const homeOrigin = homeAddressOf(site.rootUrl).origin ?? null;
   await installWorld(window, homeOrigin);
   if (!includes(step, 'stop session')) return;
-  // What the cover's blocker session is, in two parts: a session of its own with the page's
-  // events (its network domain stays off until a cover is on its way), then the script that
-  // stops a foreign top document at its start, in a world of its own in every document.
-  const stop = await context.newCDPSession(page);
-  await stop.send('Page.enable');
+  // What the cover needs from the start, in two parts: a session of its own, quiet until a
+  // cover is on its way, then the script that stops a foreign top document at its start, in
+  // the app's own world of every document.
+  await StoppedDocumentCover.blockerSession(window);
   if (!includes(step, 'stop world')) return;
-  await stop.send('Page.addScriptToEvaluateOnNewDocument', {
-    source: foreignTopDocumentStop(homeOrigin),
-    worldName: STOP_WORLD,
-  });
+  await installForeignTopDocumentStop(session, homeOrigin);
   if (!includes(step, 'page host set-up')) return;
   await pageHostSetUp(window, homeOrigin);
 }

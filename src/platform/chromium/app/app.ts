@@ -172,6 +172,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       ChromiumScreen,
       ScaledTimers,
       StoppedDocumentCover,
+      installForeignTopDocumentStop,
       TracedLauncher,
       DesktopAppLinks,
       HandOffBrowser,
@@ -193,7 +194,8 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
           messageBar: null,
         },
       }),
-      StoppedDocumentCover.blockerSession(window, homeOrigin),
+      StoppedDocumentCover.blockerSession(window),
+      installForeignTopDocumentStop(window.session, homeOrigin),
     ]);
     const pendingNavigation = new PendingNavigation(window.session, world.mainFrameId);
     const renderer = new OverlayRenderer(world, pendingNavigation, () =>

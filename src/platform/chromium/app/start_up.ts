@@ -13,7 +13,10 @@ export { PendingNavigation } from '../host/pending_navigation';
 export { ScreenImage } from '../host/screen_pixels';
 export { ChromiumScreen } from '../host/screen';
 export { ScaledTimers } from '../host/timers';
-export { StoppedDocumentCover } from '../host/stopped_document_cover';
+export {
+  installForeignTopDocumentStop,
+  StoppedDocumentCover,
+} from '../host/stopped_document_cover';
 export { TracedLauncher } from '../host/launcher';
 export { DesktopAppLinks } from '../host/app_links';
 export { HandOffBrowser, HandOffLauncher } from '../host/hand_off_browser';

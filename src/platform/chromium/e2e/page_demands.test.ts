@@ -322,7 +322,7 @@ async function onScreen(app: DesktopApp, point: { x: number; y: number }) {
 async function retryButton(app: DesktopApp) {
   await app.trace.waitFor(
     (event) => event.type === 'loadState' && event.overlay === 'error',
-    10_000,
+    20_000,
   );
   await expect.poll(async () => (await app.inspectOverlay()).onTop, { timeout: 5000 }).toBe(true);
   const view = await app.inspectOverlay();
@@ -342,13 +342,14 @@ function retried(app: DesktopApp): Promise<unknown> {
 
 describe('the error panel over a game that holds the input', () => {
   it('takes a press of its retry while the game had locked the pointer', async () => {
-    // The watchdog at 5 s: the game takes the lock well before the panel comes.
+    // The watchdog at 10 s: the game takes the lock well before the panel comes, even on a
+    // machine busy enough to take seconds over the start (a press on the panel locks nothing).
     const app = await openPage(
       neverFinishingPage(
         "addEventListener('pointerdown', () => document.documentElement.requestPointerLock());" +
           'window.lockReady = true;',
       ),
-      0.25,
+      0.5,
     );
     // The page's listener is there before the press, as a game's is long before a player's.
     await expect

@@ -1,7 +1,7 @@
 import type { CDPSession } from 'playwright-core';
 import { COVER_ADDRESS } from '../page_scripts/world_protocol';
 import type { BrowserWindow } from './browser';
-import type { PageWorld } from './page_world';
+import { WORLD_NAME, type PageWorld } from './page_world';
 
 export { COVER_ADDRESS };
 
@@ -13,9 +13,6 @@ const WORLD_POLL_MS = 5;
 
 /** Every address the stopped document could still ask for. */
 const EVERY_ADDRESS = ['*'];
-
-/** The world the stop at a document's start runs in, out of the page's reach. */
-const STOP_WORLD = 'velkorb-document-start';
 
 /**
  * Stops, as it starts, a top document made inside a page of another site
@@ -63,27 +60,9 @@ export class StoppedDocumentCover {
     private readonly drawn: () => Promise<void>,
   ) {}
 
-  /**
-   * The blocker's session, on the page. It also stops, in a world of its own as each document starts, a top
-   * document a frame of another site made (a `blob:` or `about:` one under
-   * an origin other than `homeOrigin`), before any of it is read or drawn:
-   * the host hears of it only after its commit, a DevTools round trip late,
-   * by when Chromium may have painted it. The screen still decides on it
-   * and the cover still replaces it; this only keeps it empty meanwhile.
-   */
-  static async blockerSession(
-    window: BrowserWindow,
-    homeOrigin: string | null,
-  ): Promise<CDPSession> {
-    const session = await window.context.newCDPSession(window.page);
-    await Promise.all([
-      session.send('Page.enable'),
-      session.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: foreignTopDocumentStop(homeOrigin),
-        worldName: STOP_WORLD,
-      }),
-    ]);
-    return session;
+  /** The blocker's session: a session of its own on the page, quiet until a cover is on its way. */
+  static blockerSession(window: BrowserWindow): Promise<CDPSession> {
+    return window.context.newCDPSession(window.page);
   }
 
   /** Whether a cover was ever asked for: until then no history entry holds one of the app's. */
@@ -213,5 +192,25 @@ function withTimeout(work: Promise<void>, ms: number): Promise<void> {
       clearTimeout(timer);
       resolve();
     });
+  });
+}
+
+/**
+ * Stops, as each document starts, a top document a frame of another site
+ * made (a `blob:` or `about:` one under an origin other than `homeOrigin`),
+ * before any of it is read or drawn: the host hears of it only after its
+ * commit, a DevTools round trip late, by when Chromium may have painted it.
+ * The screen still decides on it and the cover still replaces it; this only
+ * keeps it empty meanwhile. It runs in the app's own world, out of the
+ * page's reach, which every document has already: a world of its own would
+ * be one more made for every document the page loads.
+ */
+export async function installForeignTopDocumentStop(
+  session: CDPSession,
+  homeOrigin: string | null,
+): Promise<void> {
+  await session.send('Page.addScriptToEvaluateOnNewDocument', {
+    source: foreignTopDocumentStop(homeOrigin),
+    worldName: WORLD_NAME,
   });
 }
