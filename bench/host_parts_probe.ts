@@ -6,20 +6,18 @@
 // through DevTools. Every round runs each step once, in an order that turns
 // by one each round; a step's figure is its median ratio to bare Chromium,
 // and to that floor, in the same round.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { startDesktopApp } from '../src/platform/chromium/app/app';
 import {
-  browserLocalState,
   chromiumArguments,
   findChromium,
-  navigationPreferences,
+  writeProfilePreferences,
   type BrowserWindow,
 } from '../src/platform/chromium/host/browser';
-import { browserPartPreferences } from '../src/platform/chromium/host/browser_parts';
 import { makeLocalCertificate } from '../src/platform/chromium/host/certificates';
 import { desktopUserAgent } from '../src/platform/chromium/host/devices';
 import { DocumentGate } from '../src/platform/chromium/host/document_gate';
@@ -132,22 +130,6 @@ async function clicks(page: Page): Promise<Omit<Figures, 'start'>> {
   return { levelPage, heavyLevel };
 }
 
-/** The profile's settings as the app writes them: no password or form bubbles, no prediction. */
-function writeAppProfile(profile: string): void {
-  writeFileSync(join(profile, 'Local State'), JSON.stringify(browserLocalState()));
-  mkdirSync(join(profile, 'Default'));
-  writeFileSync(
-    join(profile, 'Default', 'Preferences'),
-    JSON.stringify({
-      credentials_enable_service: false,
-      profile: { password_manager_enabled: false, mixed_forms_warnings: false },
-      autofill: { enabled: false, profile_enabled: false, credit_card_enabled: false },
-      ...navigationPreferences(),
-      ...browserPartPreferences(),
-    }),
-  );
-}
-
 /** Chromium as playwright-core starts it with the host's flags, and what `step` adds to the launch. */
 async function launch(
   step: Step,
@@ -166,7 +148,7 @@ async function launch(
   });
   const ignoreDefaultArgs: string[] = [];
   if (includes(step, 'app launch')) {
-    writeAppProfile(profile);
+    writeProfilePreferences(profile);
     args.push(
       `--user-agent=${desktopUserAgent(readEngineVersion(executablePath), process.platform)}`,
     );

@@ -352,7 +352,7 @@ export function browserLocalState(): object {
  * form, each a bubble of Chromium's over the game. The app's web view saves
  * no passwords and keeps no form data of its own.
  */
-function writeProfilePreferences(profile: string): void {
+export function writeProfilePreferences(profile: string): void {
   writeFileSync(join(profile, 'Local State'), JSON.stringify(browserLocalState()));
   mkdirSync(join(profile, 'Default'));
   writeFileSync(
