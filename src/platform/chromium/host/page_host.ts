@@ -585,6 +585,20 @@ export class ChromiumPageController implements PageHostController {
     }
   }
 
+  /**
+   * The top frame stopped loading: none of its document requests that had
+   * their answer is still under way. Chromium ends a download's request
+   * with a failure, but on a busy machine that report may never reach the
+   * session, and the request would be followed for good.
+   */
+  private forgetAnsweredTopRequests(): void {
+    for (const [requestId, request] of this.documentRequests) {
+      if (request.frameId === this.world.mainFrameId && request.responded) {
+        this.documentRequests.delete(requestId);
+      }
+    }
+  }
+
   private forgetRequestsOf(frameId: string): void {
     for (const [requestId, request] of this.documentRequests) {
       if (request.frameId === frameId) this.documentRequests.delete(requestId);
@@ -651,6 +665,7 @@ export class ChromiumPageController implements PageHostController {
 
   private frameStoppedLoading(event: Protocol.Page.frameStoppedLoadingPayload): void {
     if (event.frameId !== this.world.mainFrameId) return;
+    this.forgetAnsweredTopRequests();
     if (this.refusedDuringLoad && !this.documentFinished) this.loadEventFired();
   }
 
