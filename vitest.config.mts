@@ -9,9 +9,9 @@ export default defineConfig({
   test: {
     // The desktop host's page scripts, built from their sources when those changed.
     globalSetup: ['tools/build_page_scripts.mjs'],
-    // Half the cores: each end-to-end file runs a whole Chromium, and a machine loaded past its
+    // A third of the cores: each end-to-end file runs a whole Chromium, and a machine loaded past its
     // cores makes the tests' own timing the thing under test.
-    maxWorkers: Math.max(2, Math.floor(availableParallelism() / 2)),
+    maxWorkers: Math.max(2, Math.floor(availableParallelism() / 3)),
     projects: [
       {
         test: {
